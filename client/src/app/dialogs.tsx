@@ -1,0 +1,149 @@
+import type { ReactNode } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Drawer from '@mui/material/Drawer';
+import { Rtl } from './direction';
+import { navigator, useRoute } from './navigator';
+
+/** Closes the entry the caller lives in with a result. */
+export type CloseFn<T> = (result?: T) => void;
+
+function useClose<T>(): CloseFn<T> {
+  const route = useRoute();
+  return (result?: T) => {
+    if (route) navigator.remove(route.entryId, result);
+  };
+}
+
+export interface DialogOptions {
+  /** Whether a tap outside or Escape closes the dialog (with no result). Default true. */
+  dismissible?: boolean;
+  /** Accessible name of the dialog. */
+  label?: string;
+}
+
+function DialogFrame<T>({
+  build,
+  options,
+}: {
+  build: (close: CloseFn<T>) => ReactNode;
+  options: DialogOptions | undefined;
+}) {
+  const close = useClose<T>();
+  const dismissible = options?.dismissible ?? true;
+  return (
+    <Rtl>
+      <Dialog
+        open
+        onClose={dismissible ? () => close() : undefined}
+        aria-label={options?.label}
+        slotProps={{ paper: { dir: 'rtl' } }}
+      >
+        {build(close)}
+      </Dialog>
+    </Rtl>
+  );
+}
+
+/** Custom modal dialog; resolves with the result it closes with (undefined when dismissed). */
+export function showCustomDialog<T>(
+  build: (close: CloseFn<T>) => ReactNode,
+  options?: DialogOptions,
+): Promise<T | undefined> {
+  return navigator.push<T>(() => <DialogFrame build={build} options={options} />, {
+    kind: 'dialog',
+    label: options?.label,
+  });
+}
+
+export interface SimpleDialogSpec {
+  title: string;
+  text: string;
+  confirm?: string;
+  cancel?: string;
+  dismissible?: boolean;
+}
+
+/** Simple modal dialog: true for confirm, false for cancel, undefined when dismissed. */
+export function showSimpleDialog(spec: SimpleDialogSpec): Promise<boolean | undefined> {
+  return showCustomDialog<boolean>(
+    (close) => (
+      <>
+        <DialogTitle>{spec.title}</DialogTitle>
+        <DialogContent sx={{ whiteSpace: 'pre-line' }}>{spec.text}</DialogContent>
+        {(spec.confirm !== undefined || spec.cancel !== undefined) && (
+          <DialogActions>
+            {spec.cancel !== undefined && (
+              <Button onClick={() => close(false)}>{spec.cancel}</Button>
+            )}
+            {spec.confirm !== undefined && (
+              <Button variant="contained" onClick={() => close(true)}>
+                {spec.confirm}
+              </Button>
+            )}
+          </DialogActions>
+        )}
+      </>
+    ),
+    { dismissible: spec.dismissible ?? true, label: spec.title },
+  );
+}
+
+export interface SheetOptions {
+  /** Whether a tap outside closes the sheet. Default true. */
+  dismissible?: boolean;
+  /** Transparent backdrop (the sign-in sheet). */
+  transparentBackdrop?: boolean;
+  label?: string;
+}
+
+function SheetFrame<T>({
+  build,
+  options,
+}: {
+  build: (close: CloseFn<T>) => ReactNode;
+  options: SheetOptions | undefined;
+}) {
+  const close = useClose<T>();
+  const dismissible = options?.dismissible ?? true;
+  return (
+    <Rtl>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={dismissible ? () => close() : undefined}
+        slotProps={{
+          paper: {
+            dir: 'rtl',
+            'aria-label': options?.label,
+            sx: {
+              maxWidth: 600,
+              mx: 'auto',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+            },
+          },
+          backdrop: options?.transparentBackdrop
+            ? { sx: { backgroundColor: 'transparent' } }
+            : undefined,
+        }}
+      >
+        {build(close)}
+      </Drawer>
+    </Rtl>
+  );
+}
+
+/** Bottom sheet sliding up from the bottom edge; resolves with its result. */
+export function showBottomSheet<T>(
+  build: (close: CloseFn<T>) => ReactNode,
+  options?: SheetOptions,
+): Promise<T | undefined> {
+  return navigator.push<T>(() => <SheetFrame build={build} options={options} />, {
+    kind: 'sheet',
+    label: options?.label,
+  });
+}

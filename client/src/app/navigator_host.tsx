@@ -1,0 +1,76 @@
+import { memo, useMemo, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import { RouteContext, useNavStack, type NavEntry, type RouteInfo } from './navigator';
+import { ScreenErrorBoundary } from './error_boundary';
+
+/** The centred content column, at most 600 px wide, around every screen. */
+export function ContentColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        width: '100%',
+        maxWidth: 600,
+        mx: 'auto',
+        minHeight: '100dvh',
+        position: 'relative',
+        bgcolor: 'background.default',
+      }}
+      data-testid="content-column"
+    >
+      {children}
+    </Box>
+  );
+}
+
+const EntryView = memo(function EntryView({
+  entry,
+  isTop,
+  isTopScreen,
+}: {
+  entry: NavEntry;
+  isTop: boolean;
+  isTopScreen: boolean;
+}) {
+  const info = useMemo<RouteInfo>(
+    () => ({ entryId: entry.id, kind: entry.kind, isTop, isTopScreen }),
+    [entry.id, entry.kind, isTop, isTopScreen],
+  );
+  const content = <ScreenErrorBoundary>{entry.build()}</ScreenErrorBoundary>;
+  if (entry.kind !== 'screen') {
+    return <RouteContext.Provider value={info}>{content}</RouteContext.Provider>;
+  }
+  // Screens below the top screen stay mounted (their state survives) but are hidden.
+  return (
+    <RouteContext.Provider value={info}>
+      <Box
+        hidden={!isTopScreen}
+        aria-hidden={!isTopScreen || undefined}
+        sx={{ display: isTopScreen ? 'block' : 'none' }}
+        data-entry-id={entry.id}
+      >
+        <ContentColumn>{content}</ContentColumn>
+      </Box>
+    </RouteContext.Provider>
+  );
+});
+
+/** Renders the navigation stack. */
+export function NavigatorHost() {
+  const entries = useNavStack();
+  let topScreenIndex = -1;
+  entries.forEach((e, i) => {
+    if (e.kind === 'screen') topScreenIndex = i;
+  });
+  return (
+    <>
+      {entries.map((entry, i) => (
+        <EntryView
+          key={entry.id}
+          entry={entry}
+          isTop={i === entries.length - 1}
+          isTopScreen={i === topScreenIndex}
+        />
+      ))}
+    </>
+  );
+}
