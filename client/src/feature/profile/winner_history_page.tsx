@@ -1,0 +1,61 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import Typography from '@mui/material/Typography';
+import { find } from '../../core/registry';
+import { ApiService } from '../../core/api_service';
+import type { JsonObject } from '../../core/json';
+import { debugLog } from '../../core/log';
+import { UserController } from '../../controllers/user_controller';
+import { HistoryBody, HistoryCard, HistoryScaffold, openContest } from './history_scaffold';
+import { contestRecordFromRow, memberText } from './history_format';
+
+/** The contests the user has won. */
+export function WinnerHistoryPage() {
+  const [isLoading, setIsLoading] = useState(true);
+  const [wins, setWins] = useState<JsonObject[]>([]);
+
+  useEffect(() => {
+    let mounted = true;
+    async function _loadWins(): Promise<void> {
+      const list = await ApiService.getUserWins(find(UserController).token);
+      debugLog(`wins: ${JSON.stringify(list)}`);
+      if (!mounted) return;
+      setWins(list);
+      setIsLoading(false);
+    }
+    _loadWins().catch(() => undefined);
+    return () => {
+      mounted = false;
+    };
+  }, []);
+
+  return (
+    <HistoryScaffold title="سابقه برنده شدن">
+      <HistoryBody isLoading={isLoading} emptyText="هیچ بردی ثبت نشده است." count={wins.length}>
+        {wins.map((row, i) => {
+          const record = contestRecordFromRow(row, 'wins');
+          return (
+            <HistoryCard
+              key={i}
+              title={memberText(row, 'title') ?? 'عنوان مسابقه'}
+              subtitle={`رتبه: ${memberText(row, 'rank') ?? '-'}`}
+              trailing={
+                <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+                  <Typography
+                    sx={{ fontSize: 14 }}
+                  >{`امتیاز: ${memberText(row, 'score') ?? '-'}`}</Typography>
+                  <Typography sx={{ fontSize: 12 }}>
+                    {memberText(row, 'created_at') ?? ''}
+                  </Typography>
+                </Box>
+              }
+              onTap={record ? () => openContest(record) : undefined}
+            />
+          );
+        })}
+      </HistoryBody>
+    </HistoryScaffold>
+  );
+}
+
+export default WinnerHistoryPage;
