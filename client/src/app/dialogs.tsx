@@ -97,6 +97,8 @@ export interface SheetOptions {
   dismissible?: boolean;
   /** Transparent backdrop (the sign-in sheet). */
   transparentBackdrop?: boolean;
+  /** Whether the sheet casts a shadow. Default true. */
+  shadow?: boolean;
   label?: string;
 }
 
@@ -115,6 +117,7 @@ function SheetFrame<T>({
         anchor="bottom"
         open
         onClose={dismissible ? () => close() : undefined}
+        elevation={options?.shadow === false ? 0 : undefined}
         slotProps={{
           paper: {
             dir: 'rtl',

@@ -1,24 +1,180 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import Checkbox from '@mui/material/Checkbox';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import FormControlLabel from '@mui/material/FormControlLabel';
 import { Rtl } from '../../app/direction';
+import { showCustomDialog, type CloseFn } from '../../app/dialogs';
+import { lazyScreen } from '../../app/lazy_screen';
+import { navigator } from '../../app/navigator';
+import { notices } from '../../app/notices';
+import { ApiException, ApiService } from '../../core/api_service';
+import { debugLog } from '../../core/log';
+import { LocalStore } from '../../core/storage';
+import { referralCodeUsed } from './referral_flag';
 
-/** The first screen: picture and logo; routing arrives with the sign-in work. */
-export function SplashPage() {
+const LoginPage = lazyScreen(() => import('../login_page/login_page'));
+const HomePage = lazyScreen(() => import('../home_page/home_page'));
+const EnterReferralCodePage = lazyScreen(
+  () => import('../enter_referral_code_page/enter_referral_code_page'),
+);
+
+const ROUTE_DELAY_MS = 400;
+const DONT_SHOW_KEY = 'dontShowReferralDialog';
+
+export const promptTitle = 'کد معرف دارید؟';
+export const promptText = 'می\u200cتوانید با وارد کردن کد معرف، سکه رایگان دریافت کنید.';
+export const promptLater = 'بعداً';
+export const promptYes = 'دارم، وارد می\u200cکنم';
+export const promptDontShow = 'دیگه نشون نده';
+
+function ReferralPrompt({
+  close,
+  onTick,
+}: {
+  close: CloseFn<boolean>;
+  onTick: (ticked: boolean) => void;
+}) {
+  const [dontShowAgain, setDontShowAgain] = useState(false);
   return (
-    <Rtl sx={{ minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>
+    <>
+      <DialogTitle>{promptTitle}</DialogTitle>
+      <DialogContent>
+        <DialogContentText>{promptText}</DialogContentText>
+        <FormControlLabel
+          sx={{ mt: 1 }}
+          control={
+            <Checkbox
+              checked={dontShowAgain}
+              onChange={(event) => {
+                setDontShowAgain(event.target.checked);
+                onTick(event.target.checked);
+              }}
+            />
+          }
+          label={promptDontShow}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => close(false)}>{promptLater}</Button>
+        <Button variant="contained" onClick={() => close(true)}>
+          {promptYes}
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/** The first screen: shows the start picture, then decides where the user goes. */
+export function SplashPage() {
+  const [failed, setFailed] = useState(false);
+  // Bumped when the splash goes away, so a late answer of an earlier run changes nothing.
+  const generation = useRef(0);
+
+  const _showReferralPromptDialog = useCallback(async (stale: () => boolean): Promise<void> => {
+    const store = new LocalStore();
+    if (store.read(DONT_SHOW_KEY) === true) {
+      navigator.replace(() => <HomePage />);
+      return;
+    }
+    let dontShowAgain = false;
+    const result = await showCustomDialog<boolean>(
+      (close) => <ReferralPrompt close={close} onTick={(ticked) => (dontShowAgain = ticked)} />,
+      { dismissible: true, label: promptTitle },
+    );
+    if (stale()) return;
+    if (dontShowAgain) store.write(DONT_SHOW_KEY, true);
+    if (result === true) {
+      void navigator.push(() => <EnterReferralCodePage />);
+    } else {
+      // Closed by a tap outside or the back action counts as "later".
+      navigator.replace(() => <HomePage />);
+    }
+  }, []);
+
+  const _route = useCallback(async (): Promise<void> => {
+    const run = generation.current;
+    const stale = (): boolean => generation.current !== run;
+    await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
+    if (stale()) return;
+    const stored = new LocalStore().read('api_token');
+    const token = typeof stored === 'string' ? stored : '';
+    if (token === '') {
+      navigator.replace(() => <LoginPage />);
+      return;
+    }
+    let used: boolean;
+    try {
+      used = await ApiService.hasUsedReferralCode(token);
+    } catch (error) {
+      if (stale()) return;
+      if (error instanceof ApiException && error.status === 401) {
+        // The stored token is no longer accepted; signing in again overwrites it.
+        navigator.replace(() => <LoginPage />);
+        return;
+      }
+      debugLog(`Splash routing failed: ${String(error)}`);
+      notices.showTitled('خطا', String(error).replaceAll('Exception: ', ''));
+      setFailed(true);
+      return;
+    }
+    if (stale()) return;
+    referralCodeUsed.value = used;
+    if (used) {
+      navigator.replace(() => <HomePage />);
+      return;
+    }
+    await _showReferralPromptDialog(stale);
+  }, [_showReferralPromptDialog]);
+
+  useEffect(() => {
+    void _route();
+    return () => {
+      generation.current += 1;
+    };
+  }, [_route]);
+
+  return (
+    <Rtl
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: '#9e9e9e',
+        overflowY: 'auto',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-evenly',
+        alignItems: 'center',
+      }}
+    >
       <Box
         component="img"
         src="assets/images/splash_image.png"
         alt="تصویر آغازین مسابقه کتاب‌خوانی"
         sx={{ width: '100%', display: 'block' }}
       />
-      <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
-        <Box
-          component="img"
-          src="assets/images/splash_logo.png"
-          alt="نشان برنامه"
-          sx={{ width: 127 }}
-        />
-      </Box>
+      <Box
+        component="img"
+        src="assets/images/splash_logo.png"
+        alt="نشان برنامه"
+        sx={{ width: 127, display: 'block' }}
+      />
+      {failed && (
+        <Button
+          variant="contained"
+          onClick={() => {
+            setFailed(false);
+            void _route();
+          }}
+        >
+          تلاش دوباره
+        </Button>
+      )}
     </Rtl>
   );
 }
+
+export default SplashPage;

@@ -1,0 +1,110 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import { Rtl } from '../../app/direction';
+import { lazyScreen } from '../../app/lazy_screen';
+import { navigator, useBackHandler } from '../../app/navigator';
+import { notices } from '../../app/notices';
+import { UserController } from '../../controllers/user_controller';
+import { ApiService } from '../../core/api_service';
+import { find } from '../../core/registry';
+import { referralCodeUsed } from '../splash/referral_flag';
+
+const HomePage = lazyScreen(() => import('../home_page/home_page'));
+
+export const referralTexts = {
+  title: 'ثبت کد معرف',
+  text: 'اگر کسی شما را معرفی کرده، لطفاً کد معرف او را وارد کنید تا هر دو ۱۰ سکه هدیه بگیرید.',
+  label: 'کد معرف',
+  submit: 'ثبت و ادامه',
+  back: 'بازگشت',
+  successTitle: 'موفقیت',
+  successMessage: 'کد معرف با موفقیت ثبت شد و سکه دریافت کردید.',
+} as const;
+
+function goHome(): void {
+  navigator.replaceAll(() => <HomePage />);
+}
+
+/** Entry of the referral code of whoever invited the user; always leaves to a fresh home screen. */
+export function EnterReferralCodePage() {
+  const userController = useMemo(() => find(UserController), []);
+  const [code, setCode] = useState('');
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Below this screen lies at most the splash, which decides nothing more: back goes home.
+  useBackHandler(goHome);
+
+  async function _submitCode(): Promise<void> {
+    const trimmed = code.trim();
+    if (trimmed === '') return;
+    try {
+      // A server call whose name happens to start with "use"; not a hook.
+      // eslint-disable-next-line react-hooks/rules-of-hooks
+      await ApiService.useReferralCode(trimmed, userController.token);
+    } catch (error) {
+      if (!mounted.current) return;
+      notices.showBottom('error', 'خطا', String(error).replaceAll('Exception: ', ''));
+      return;
+    }
+    notices.showBottom('success', referralTexts.successTitle, referralTexts.successMessage);
+    referralCodeUsed.value = true;
+    if (mounted.current) goHome();
+  }
+
+  return (
+    <Rtl sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'flex-start' }}>
+          <IconButton edge="start" aria-label={referralTexts.back} onClick={goHome}>
+            <ArrowForwardIcon sx={{ color: '#000' }} />
+          </IconButton>
+          <Box
+            component="img"
+            src="assets/images/logo.png"
+            alt="نشان برنامه"
+            sx={{
+              height: 25,
+              position: 'absolute',
+              left: '50%',
+              top: '50%',
+              transform: 'translate(-50%, -50%)',
+            }}
+          />
+        </Toolbar>
+      </AppBar>
+      <Box
+        component="main"
+        sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, width: '100%' }}
+      >
+        <Typography component="h1" sx={{ fontSize: 16, fontWeight: 'bold' }}>
+          {referralTexts.title}
+        </Typography>
+        <Typography sx={{ fontSize: 14 }}>{referralTexts.text}</Typography>
+        <TextField
+          label={referralTexts.label}
+          value={code}
+          onChange={(event) => setCode(event.target.value)}
+          fullWidth
+        />
+        <Button variant="contained" onClick={() => void _submitCode()}>
+          {referralTexts.submit}
+        </Button>
+      </Box>
+    </Rtl>
+  );
+}
+
+export default EnterReferralCodePage;
