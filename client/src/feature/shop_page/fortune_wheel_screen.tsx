@@ -1,0 +1,329 @@
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import Casino from '@mui/icons-material/Casino';
+import CatchingPokemon from '@mui/icons-material/CatchingPokemon';
+import EmojiEvents from '@mui/icons-material/EmojiEvents';
+import Favorite from '@mui/icons-material/Favorite';
+import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
+import Star from '@mui/icons-material/Star';
+import { Ltr } from '../../app/direction';
+import { showCustomDialog } from '../../app/dialogs';
+import { notices } from '../../app/notices';
+import { UserController } from '../../controllers/user_controller';
+import { ApiService } from '../../core/api_service';
+import { debugLog } from '../../core/log';
+import { find } from '../../core/registry';
+import { LogoBar } from './logo_bar';
+import { createSpinRunner, type SpinRunner } from './spin_runner';
+import {
+  drawIndex,
+  formatDuration,
+  INNER_TURN_RADIANS,
+  OUTER_TURN_RADIANS,
+  parseIsoDateTime,
+  SPIN_WAIT_MS,
+  wheelTurnRadians,
+} from './wheel_math';
+import { WheelView, type WheelItem } from './wheel_view';
+
+interface Prize {
+  value: string;
+  Icon: WheelItem['Icon'];
+  color: string;
+}
+
+const prizes: readonly Prize[] = [
+  { value: '2', Icon: MonetizationOnRounded, color: '#FFFFFF' },
+  { value: '5', Icon: Star, color: '#000000' },
+  { value: '8', Icon: Favorite, color: '#FFFFFF' },
+  { value: '10', Icon: CatchingPokemon, color: '#000000' },
+  { value: '15', Icon: EmojiEvents, color: '#FFFFFF' },
+  { value: '20', Icon: Casino, color: '#000000' },
+];
+
+const wheelItems: readonly WheelItem[] = prizes.map((p) => ({
+  label: `${p.value} سکه`,
+  Icon: p.Icon,
+  color: p.color,
+}));
+
+const SLICE_COLORS = ['#58114D', '#D9B249'] as const;
+
+export const WEEKLY_WARNING = 'شما فقط هفته\u200cای یکبار می\u200cتوانید گردونه را بچرخانید';
+
+interface WheelState {
+  selectedIndex: number;
+  canSpin: boolean;
+  resultHandled: boolean;
+  nextAvailableAt: Date | null;
+  remaining: number | null;
+  countdownTimer: ReturnType<typeof setInterval> | null;
+  /** The settled animation value the wheel rests at: 0 before a spin ends, 1 after. */
+  restingValue: number;
+}
+
+/** The weekly fortune wheel: six prizes from 2 to 20 coins, one spin a week. */
+export function FortuneWheelScreen() {
+  const [userController] = useState(() => find(UserController));
+  const state = useRef<WheelState>({
+    selectedIndex: 0,
+    canSpin: false,
+    resultHandled: false,
+    nextAvailableAt: null,
+    remaining: null,
+    countdownTimer: null,
+    restingValue: 0,
+  }).current;
+  const [, setVersion] = useState(0);
+  const mounted = useRef(false);
+  const runner = useRef<SpinRunner | null>(null);
+  const wheelRef = useRef<HTMLDivElement>(null);
+
+  function render(): void {
+    if (mounted.current) setVersion((v) => v + 1);
+  }
+
+  function stopCountdown(): void {
+    if (state.countdownTimer !== null) {
+      clearInterval(state.countdownTimer);
+      state.countdownTimer = null;
+    }
+  }
+
+  async function checkSpinAllowed(): Promise<void> {
+    try {
+      const answer = await ApiService.checkSpinAllowed(userController.token);
+      if (!mounted.current) return;
+      state.canSpin = answer['allowed'] === true;
+      const next = answer['next_available_at'];
+      if (!state.canSpin && next !== undefined && next !== null) {
+        if (typeof next !== 'string') throw new Error(`next_available_at is not a text: ${next}`);
+        state.nextAvailableAt = parseIsoDateTime(next);
+        _startCountdown();
+      }
+      render();
+    } catch (error) {
+      debugLog(`خطا در بررسی چرخش: ${String(error)}`);
+    }
+  }
+
+  function _startCountdown(): void {
+    stopCountdown();
+    // A line left from an earlier wait must not show before the first tick.
+    state.remaining = null;
+    state.countdownTimer = setInterval(() => {
+      if (state.nextAvailableAt === null) return;
+      const left = state.nextAvailableAt.getTime() - Date.now();
+      if (left < 0) {
+        state.canSpin = true;
+        stopCountdown();
+      } else {
+        state.remaining = left;
+      }
+      render();
+    }, 1000);
+  }
+
+  function _setRandomWinner(): void {
+    state.selectedIndex = drawIndex(wheelItems.length);
+    render();
+  }
+
+  function _spinWheel(): void {
+    if (!state.canSpin) {
+      notices.showTitled('هشدار', WEEKLY_WARNING);
+      return;
+    }
+    state.resultHandled = false;
+    _setRandomWinner();
+    state.restingValue = 0;
+    render();
+    runner.current?.start(wheelRef.current, wheelTurnRadians(1, state.selectedIndex), onSpinEnd);
+  }
+
+  function onSpinEnd(): void {
+    if (!mounted.current || state.resultHandled) return;
+    state.resultHandled = true;
+    state.restingValue = 1;
+    render();
+    const prize = prizes[state.selectedIndex]!;
+    const coins = Number.parseInt(prize.value, 10);
+    userController.increaseCoins(coins);
+    void sendSpinResult(coins);
+    void showCustomDialog<void>(
+      (close) => (
+        <>
+          <DialogTitle>نتیجه چرخش</DialogTitle>
+          <DialogContent>{`برنده: ${prize.value}`}</DialogContent>
+          <DialogActions>
+            <Button onClick={() => close()}>تایید</Button>
+          </DialogActions>
+        </>
+      ),
+      { label: 'نتیجه چرخش' },
+    );
+  }
+
+  async function sendSpinResult(coins: number): Promise<void> {
+    try {
+      await ApiService.sendSpinResult(coins, userController.token);
+    } catch (error) {
+      // Nothing is shown: the coins stay credited locally and spinning stays allowed.
+      debugLog(`sendSpinResult: ${String(error)}`);
+      return;
+    }
+    if (!mounted.current) return;
+    state.canSpin = false;
+    render();
+    state.nextAvailableAt = new Date(Date.now() + SPIN_WAIT_MS);
+    _startCountdown();
+  }
+
+  useEffect(() => {
+    mounted.current = true;
+    runner.current = createSpinRunner();
+    void checkSpinAllowed();
+    return () => {
+      mounted.current = false;
+      // An unfinished spin credits nothing: its finish never runs.
+      runner.current?.cancel();
+      runner.current = null;
+      stopCountdown();
+    };
+    // Initialisation and disposal run once per mount.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const showCountdown = !state.canSpin && state.remaining !== null;
+  return (
+    <Ltr
+      sx={{
+        position: 'relative',
+        minHeight: '100dvh',
+        bgcolor: '#D9D9D9',
+        display: 'flex',
+        flexDirection: 'column',
+        overflow: 'hidden',
+      }}
+    >
+      <LogoBar />
+      <Box
+        component="img"
+        src="assets/images/FortuneWheel_bg.png"
+        alt=""
+        sx={{
+          position: 'absolute',
+          inset: 0,
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          zIndex: 0,
+        }}
+      />
+      <Box
+        component="main"
+        sx={{ position: 'relative', flex: 1, zIndex: 1, minHeight: 'calc(100dvh - 56px)' }}
+      >
+        <Box
+          component="img"
+          src="assets/images/FortuneWheel_0.png"
+          alt=""
+          sx={{
+            position: 'absolute',
+            top: '43dvh',
+            left: '50%',
+            transform: 'translateX(-50%)',
+            maxWidth: '100%',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            top: 0,
+            left: '50%',
+            width: 300,
+            height: 300,
+            ml: '-150px',
+            transform: `rotate(${OUTER_TURN_RADIANS}rad)`,
+          }}
+        >
+          <Box
+            sx={{ position: 'absolute', inset: 16, transform: `rotate(${INNER_TURN_RADIANS}rad)` }}
+          >
+            <WheelView
+              ref={wheelRef}
+              items={wheelItems}
+              colors={SLICE_COLORS}
+              turnRadians={wheelTurnRadians(state.restingValue, state.selectedIndex)}
+              label="گردونه شانس"
+            />
+          </Box>
+          <Box
+            component="img"
+            src="assets/images/FortuneWheel_1.png"
+            alt=""
+            sx={{
+              position: 'absolute',
+              top: '50%',
+              left: '50%',
+              width: 'min(100vw, 600px)',
+              transform: 'translate(-50%, -50%) rotate(90deg)',
+              pointerEvents: 'none',
+            }}
+          />
+        </Box>
+        {showCountdown && (
+          <Box
+            role="timer"
+            data-testid="countdown"
+            sx={{
+              position: 'absolute',
+              top: '62dvh',
+              left: 0,
+              right: 0,
+              textAlign: 'center',
+              color: '#FFFFFF',
+              fontWeight: 700,
+              textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)',
+            }}
+          >
+            {`تا چرخش بعدی: ${formatDuration(state.remaining!)}`}
+          </Box>
+        )}
+      </Box>
+      <Box
+        sx={{
+          position: 'fixed',
+          bottom: 0,
+          left: 0,
+          right: 0,
+          maxWidth: 600,
+          mx: 'auto',
+          p: 2,
+          zIndex: 3,
+        }}
+      >
+        <Button
+          variant="contained"
+          fullWidth
+          onClick={_spinWheel}
+          sx={{
+            borderRadius: '7px',
+            bgcolor: '#FFFFFF',
+            color: '#000000',
+            fontSize: 16,
+            '&:hover': { bgcolor: '#F3EDF7' },
+          }}
+        >
+          <span dir="rtl">بچرخون!</span>
+        </Button>
+      </Box>
+    </Ltr>
+  );
+}
+
+export default FortuneWheelScreen;
