@@ -1,9 +1,60 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Addresses the server answers: never served from a cache, never answered with the shell.
+const serverPaths = [/^\/+index\.php/, /^\/+api(\/|$)/, /^\/+images\//, /^\/+pdf\//, /^\/+healthz/];
 
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: null,
+      includeAssets: ['assets/images/*.png', 'icons/*.png'],
+      manifest: {
+        name: 'مسابقه کتاب‌خوانی',
+        short_name: 'کتاب‌خوانی',
+        description: 'مسابقه‌های کتاب‌خوانی با جایزه',
+        lang: 'fa',
+        dir: 'rtl',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: './',
+        scope: './',
+        theme_color: '#673ab7',
+        background_color: '#9e9e9e',
+        icons: [
+          { src: 'icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: 'icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          {
+            src: 'icons/icon-maskable-512.png',
+            sizes: '512x512',
+            type: 'image/png',
+            purpose: 'maskable',
+          },
+        ],
+      },
+      workbox: {
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globIgnores: ['config.json'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: serverPaths,
+        cleanupOutdatedCaches: true,
+        runtimeCaching: [
+          {
+            // One build can be pointed at any server: the live file wins, the cached copy is
+            // only for opening the app offline.
+            urlPattern: ({ url, sameOrigin }) =>
+              sameOrigin && url.pathname.endsWith('/config.json'),
+            handler: 'NetworkFirst',
+            options: { cacheName: 'config', networkTimeoutSeconds: 5 },
+          },
+        ],
+      },
+    }),
+  ],
   build: { outDir: 'dist', sourcemap: false },
   test: {
     environment: 'jsdom',

@@ -1,30 +1,53 @@
+/// <reference types="vite-plugin-pwa/client" />
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import '@fontsource/vazirmatn/400.css';
+import { registerSW } from 'virtual:pwa-register';
 import { UserController } from './controllers/user_controller';
 import { MyApp } from './app/my_app';
 import { LocalStore } from './core/storage';
 import { put } from './core/registry';
 import { applyConfig } from './core/settings';
+import { debugLog } from './core/log';
 import { SplashPage } from './feature/splash/splash_page';
 
+/** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
   let response: Response;
   try {
-    response = await fetch('config.json', { cache: 'no-store' });
+    response = await fetch('config.json', { cache: 'no-cache' });
   } catch {
-    return; // offline with no cached copy: the build-time defaults hold
+    debugLog('config.json could not be fetched; using the built-in settings');
+    return;
   }
-  if (!response.ok) return;
-  applyConfig(await response.json());
+  if (response.status === 404) return;
+  if (!response.ok) throw new Error(`config.json answered ${response.status}`);
+  let parsed: unknown;
+  try {
+    parsed = await response.json();
+  } catch {
+    throw new Error('config.json is not valid JSON');
+  }
+  applyConfig(parsed);
 }
 
+/** A bad setting is shown on screen, never a blank page. */
 function showStartupError(message: string): void {
   const root = document.getElementById('root')!;
-  root.dir = 'rtl';
-  root.style.padding = '24px';
-  root.style.fontFamily = 'Tahoma, sans-serif';
-  root.textContent = `تنظیمات برنامه نادرست است: ${message}`;
+  root.replaceChildren();
+  const box = document.createElement('div');
+  box.dir = 'rtl';
+  box.setAttribute('role', 'alert');
+  box.style.cssText =
+    'max-width:600px;margin:0 auto;min-height:100dvh;padding:24px;background:#fff;font-family:Tahoma,sans-serif;line-height:1.8';
+  const title = document.createElement('h1');
+  title.style.fontSize = '18px';
+  title.textContent = 'تنظیمات برنامه نادرست است';
+  const detail = document.createElement('p');
+  detail.dir = 'ltr';
+  detail.style.cssText = 'unicode-bidi:isolate;text-align:left;font-family:monospace';
+  detail.textContent = message;
+  box.append(title, detail);
+  root.append(box);
 }
 
 async function main(): Promise<void> {
@@ -41,6 +64,8 @@ async function main(): Promise<void> {
       <MyApp firstScreen={() => <SplashPage />} />
     </StrictMode>,
   );
+  // The service worker caches the shell only, so the app opens without network.
+  if ('serviceWorker' in navigator) registerSW({ immediate: true });
 }
 
 void main();

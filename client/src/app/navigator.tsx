@@ -179,16 +179,26 @@ export function useBackHandler(handler: (() => void) | null): void {
 }
 
 /**
- * Mirrors the stack in browser history with one guard entry: the browser's or phone's back action
- * lands on the base entry, we run `systemBack` and put the guard back. So back on the last screen
- * does nothing, and a reload never replays stale entries.
+ * Mirrors the stack in browser history with one guard entry above a base entry: the browser's or
+ * phone's back action lands on the base entry, we put the guard back and run `systemBack`. So back
+ * on the last screen does nothing, the history never grows with the stack, and a reload (which
+ * keeps the guard as the current entry) never replays stale entries: the stack starts afresh.
  */
 export function installHistoryMirror(win: Window = window): () => void {
   const base = { bookQuiz: 'base' };
   const guard = { bookQuiz: 'guard' };
-  win.history.replaceState(base, '');
-  win.history.pushState(guard, '');
-  const onPop = (): void => {
+  const marker = (win.history.state as { bookQuiz?: unknown } | null)?.bookQuiz;
+  if (marker === 'guard') {
+    // A reload, or a second install: the entries are already in place.
+  } else if (marker === 'base') {
+    win.history.pushState(guard, '');
+  } else {
+    win.history.replaceState(base, '');
+    win.history.pushState(guard, '');
+  }
+  const onPop = (event: PopStateEvent): void => {
+    const state = event.state as { bookQuiz?: unknown } | null;
+    if (state?.bookQuiz === 'guard') return; // forward onto our own guard: nothing to do
     win.history.pushState(guard, '');
     navigator.systemBack();
   };

@@ -1,8 +1,12 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { faIR } from '@mui/material/locale';
 import { deepPurple } from '@mui/material/colors';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
 import rtlPlugin from 'stylis-plugin-rtl';
+import { FONT1 } from './fonts';
+
+export { FONT1, FONT2 } from './fonts';
 
 const base = {
   palette: {
@@ -10,16 +14,17 @@ const base = {
     secondary: { main: deepPurple[200] },
     background: { default: '#ffffff' },
   },
-  typography: { fontFamily: '"font1", Tahoma, sans-serif' },
+  typography: { fontFamily: FONT1 },
   components: {
     MuiButtonBase: { defaultProps: { disableRipple: false } },
   },
 } as const;
 
+// faIR: Persian texts for the toolkit's own controls (pagination, tables, …).
 /** The deep-purple seeded theme, left to right (the frame). */
-export const ltrTheme: Theme = createTheme({ ...base, direction: 'ltr' });
+export const ltrTheme: Theme = createTheme({ ...base, direction: 'ltr' }, faIR);
 /** The same theme, right to left (every screen's Persian content). */
-export const rtlTheme: Theme = createTheme({ ...base, direction: 'rtl' });
+export const rtlTheme: Theme = createTheme({ ...base, direction: 'rtl' }, faIR);
 
 export const ltrCache = createCache({ key: 'mui' });
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });
