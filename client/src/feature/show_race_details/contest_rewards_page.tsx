@@ -1,0 +1,170 @@
+import { useEffect, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
+import { Rtl } from '../../app/direction';
+import { navigator, useRoute } from '../../app/navigator';
+import { notices } from '../../app/notices';
+import { UserController } from '../../controllers/user_controller';
+import { ApiService } from '../../core/api_service';
+import type { JsonObject } from '../../core/json';
+import { debugLog } from '../../core/log';
+import { NoImageBox } from '../../core/no_image_box';
+import { find } from '../../core/registry';
+import { textForm } from './details_logic';
+
+export interface ContestRewardsPageProps {
+  contestId: number;
+}
+
+function NoImage() {
+  return (
+    <NoImageBox size={60} icon={<ImageNotSupportedOutlined />} label="بدون تصویر" radius={10} />
+  );
+}
+
+/** The prize picture: the given address as is, else the packaged trophy; a placeholder on failure. */
+function PrizePicture({ imageUrl, title }: { imageUrl: string | null; title: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <NoImage />;
+  return (
+    <Box
+      component="img"
+      src={imageUrl ?? 'assets/images/trophy.png'}
+      alt={title}
+      onError={() => setFailed(true)}
+      sx={{ width: 60, height: 60, borderRadius: '8px', objectFit: 'cover', flex: 'none' }}
+    />
+  );
+}
+
+function PrizeCard({ reward }: { reward: JsonObject }) {
+  const image = reward['image_url'];
+  const imageUrl = typeof image === 'string' && image !== '' ? image : null;
+  const title = textForm(reward['title']) ?? 'بدون عنوان';
+  const description = textForm(reward['description']) ?? '';
+  const rank = textForm(reward['rank']) ?? '-';
+  return (
+    <Box
+      component="li"
+      data-testid="prize-card"
+      sx={{
+        listStyle: 'none',
+        bgcolor: '#F8F8F8',
+        borderRadius: '12px',
+        boxShadow: 1,
+        p: 1.5,
+        display: 'flex',
+        gap: 1.5,
+        alignItems: 'center',
+      }}
+    >
+      <PrizePicture imageUrl={imageUrl} title={title} />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.25 }}>
+        <Typography component="h2" sx={{ fontWeight: 'bold', fontSize: 15 }}>
+          {title}
+        </Typography>
+        <Typography sx={{ color: 'rgba(0, 0, 0, 0.6)', fontSize: 13, minHeight: '1.2em' }}>
+          {description}
+        </Typography>
+        <Typography sx={{ fontSize: 13, fontWeight: 500 }}>{`رتبه ${rank}`}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** The prizes of one contest, loaded once. */
+export function ContestRewardsPage({ contestId }: ContestRewardsPageProps) {
+  const route = useRoute();
+  const [userController] = useState(() => find(UserController));
+  const [rewards, setRewards] = useState<readonly JsonObject[]>([]);
+  const [isLoading, setIsLoading] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    const _loadRewards = async (): Promise<void> => {
+      try {
+        const list = await ApiService.getContestRewards(contestId, userController.token);
+        if (!shown) return;
+        setRewards(list);
+        setIsLoading(false);
+      } catch (error) {
+        debugLog(`getContestRewards failed: ${String(error)}`);
+        if (shown) notices.showTitled('خطا', 'دریافت اطلاعات جوایز با مشکل مواجه شد.');
+      }
+    };
+    void _loadRewards();
+    return () => {
+      shown = false;
+    };
+  }, [contestId, userController]);
+
+  return (
+    <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <Box
+        component="header"
+        sx={{
+          position: 'relative',
+          height: 56,
+          flexShrink: 0,
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <IconButton
+          aria-label="بازگشت"
+          onClick={() => route && navigator.remove(route.entryId)}
+          sx={{ position: 'absolute', insetInlineStart: 4, color: '#000' }}
+        >
+          <ArrowForward />
+        </IconButton>
+        <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
+      </Box>
+      <Box
+        component="main"
+        sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+      >
+        {isLoading ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <CircularProgress aria-label="در حال بارگذاری جوایز" />
+          </Box>
+        ) : rewards.length === 0 ? (
+          <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+            <Typography>هیچ جایزه‌ای ثبت نشده است.</Typography>
+          </Box>
+        ) : (
+          <>
+            <Typography
+              component="h1"
+              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right', px: 2, pt: 1 }}
+            >
+              جوایز مسابقه
+            </Typography>
+            <Box
+              component="ul"
+              sx={{
+                flex: 1,
+                overflowY: 'auto',
+                m: 0,
+                p: 2,
+                display: 'flex',
+                flexDirection: 'column',
+                gap: 1.5,
+              }}
+            >
+              {rewards.map((reward, i) => (
+                <PrizeCard key={i} reward={reward} />
+              ))}
+            </Box>
+          </>
+        )}
+      </Box>
+    </Rtl>
+  );
+}
+
+export default ContestRewardsPage;

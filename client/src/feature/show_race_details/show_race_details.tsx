@@ -1,0 +1,556 @@
+import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import Typography from '@mui/material/Typography';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import Download from '@mui/icons-material/Download';
+import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
+import ShoppingCart from '@mui/icons-material/ShoppingCart';
+import { showBottomSheet, showCustomDialog, showSimpleDialog } from '../../app/dialogs';
+import { Rtl } from '../../app/direction';
+import { lazyScreen } from '../../app/lazy_screen';
+import { navigator, useBackHandler, useRoute } from '../../app/navigator';
+import { notices } from '../../app/notices';
+import { UserController } from '../../controllers/user_controller';
+import { ApiService } from '../../core/api_service';
+import type { JsonObject } from '../../core/json';
+import { debugLog } from '../../core/log';
+import { find } from '../../core/registry';
+import { LocalStore } from '../../core/storage';
+import { ContestDetail } from '../../models/contest_detail';
+import { ContestRewardsPage } from './contest_rewards_page';
+import { TimerBox } from './countdown_box';
+import { detailsLayout, phaseAt, readWinnersAnswer } from './details_logic';
+import type { Winner } from './model/winner';
+import { EndedInfoCard, WinnersList } from './winners_list';
+
+const PlayRace = lazyScreen(() => import('../play_race/play_race'));
+
+interface QuestionKeyDialogProps {
+  contestId: number;
+  showCouponBox: boolean;
+}
+// TEMPORARY until the key dialog's module lands: the glob finds nothing while it is missing.
+const keyDialogModules = import.meta.glob<{ default: ComponentType<QuestionKeyDialogProps> }>(
+  '../dialogs/question_key_dialog.tsx',
+);
+const QuestionKeyDialog = lazyScreen<QuestionKeyDialogProps>(() => {
+  const load = keyDialogModules['../dialogs/question_key_dialog.tsx'];
+  return load ? load() : Promise.resolve({ default: () => null });
+});
+
+export interface ShowRaceDetailsProps {
+  contestJson: JsonObject;
+  /** Opened from a history screen: back works as usual and returns nothing. */
+  fromHistory?: boolean;
+}
+
+/** Retry delays of the winners flow. */
+const PENDING_RETRY_MS = 2000;
+const FAILURE_RETRY_MS = 10_000;
+
+const REMINDER_TEXT =
+  'تمام سوالات باید پاسخ داده شوند.\nزمان پاسخ‌دهی نقش بسیار مهمی در نتیجه‌ی برنده شدن دارد.\n\nلطفاً با دقت و سرعت پاسخ دهید.';
+const ONCE_TEXT = 'فقط یک بار می‌توانید وارد مسابقه شوید. ادامه می‌دهید؟';
+
+export function enteredKey(contestId: number): string {
+  return `entered_${contestId}`;
+}
+
+/** The screen's state; rendering reads it, every change is followed by `render()`. */
+interface DetailsState {
+  isJoined: boolean;
+  isLoading: boolean;
+  hasChanged: boolean;
+  hasEntered: boolean;
+  secondsToOpen: number;
+  countdownTimer: ReturnType<typeof setInterval> | null;
+  winnersReady: boolean;
+  winners: readonly Winner[];
+  isFetchingWinners: boolean;
+  winnersErrorShown: boolean;
+}
+
+interface Initial {
+  contest: ContestDetail | null;
+  state: DetailsState;
+  endedAtOpening: boolean;
+}
+
+function initialise(contestJson: JsonObject, storage: LocalStore): Initial {
+  const state: DetailsState = {
+    isJoined: false,
+    isLoading: false,
+    hasChanged: false,
+    hasEntered: false,
+    secondsToOpen: 0,
+    countdownTimer: null,
+    winnersReady: false,
+    winners: [],
+    isFetchingWinners: false,
+    winnersErrorShown: false,
+  };
+  let contest: ContestDetail;
+  try {
+    contest = ContestDetail.fromJson(contestJson);
+  } catch (error) {
+    debugLog(`ShowRaceDetails: unreadable contest: ${String(error)}`);
+    return { contest: null, state, endedAtOpening: false };
+  }
+  state.isJoined = contest.playerStatus === 'joined';
+  state.hasEntered = storage.read(enteredKey(contest.id)) === true;
+  return { contest, state, endedAtOpening: Date.now() > contest.endAt.getTime() };
+}
+
+/** One contest: registration, entry, countdown, book, and the winners once it has ended. */
+export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDetailsProps) {
+  const route = useRoute();
+  const [userController] = useState(() => find(UserController));
+  const [storage] = useState(() => new LocalStore());
+  const [initial] = useState(() => initialise(contestJson, storage));
+  const s = initial.state;
+  const contest = initial.contest;
+  const [, setVersion] = useState(0);
+  const shown = useRef(false);
+
+  const render = useCallback(() => {
+    if (shown.current) setVersion((v) => v + 1);
+  }, []);
+
+  const leave = useCallback(() => {
+    if (!route) return;
+    navigator.remove(route.entryId, fromHistory ? undefined : s.hasChanged);
+  }, [route, fromHistory, s]);
+
+  useBackHandler(fromHistory ? null : leave);
+
+  // Initialisation steps that talk to the server, and disposal.
+  useEffect(() => {
+    shown.current = true;
+    if (!contest) return;
+    const id = contest.id;
+    void import('../play_race/pending_results')
+      .then((m) => m.resendPendingResult(id))
+      .catch(() => undefined);
+
+    const _initJoinStatus = async (): Promise<void> => {
+      try {
+        const joined = await ApiService.checkJoined(id, userController.token);
+        if (!shown.current) return;
+        s.isJoined = joined;
+        render();
+      } catch (error) {
+        debugLog(`checkJoined failed: ${String(error)}`);
+      }
+    };
+    void _initJoinStatus();
+
+    // The winners flow; `live` turns false when this screen goes away, so late answers and
+    // scheduled retries find it gone.
+    let live = true;
+    const retries = new Set<ReturnType<typeof setTimeout>>();
+    const isShown = (): boolean => live && shown.current;
+
+    const scheduleRetry = (ms: number): void => {
+      const timer = setTimeout(() => {
+        retries.delete(timer);
+        if (!isShown() || s.winnersReady) return;
+        void _fetchWinnersOnce().then(_ensureCountdownTick);
+      }, ms);
+      retries.add(timer);
+    };
+
+    const _fetchWinnersOnce = async (): Promise<void> => {
+      if (s.isFetchingWinners) return;
+      s.isFetchingWinners = true;
+      try {
+        const result = await ApiService.getWinners(id, userController.token);
+        if (!isShown()) return;
+        debugLog(`getWinners: ${JSON.stringify(result)}`);
+        const answer = readWinnersAnswer(result);
+        if (answer.kind === 'pending') {
+          s.winnersReady = false;
+          s.secondsToOpen = answer.seconds;
+          render();
+          if (answer.seconds === 0) scheduleRetry(PENDING_RETRY_MS);
+        } else {
+          s.winnersReady = true;
+          s.winners = answer.winners;
+          s.secondsToOpen = 0;
+          render();
+        }
+      } catch (error) {
+        if (!isShown()) return;
+        debugLog(`getWinners failed: ${String(error)}`);
+        if (!s.winnersErrorShown) {
+          s.winnersErrorShown = true;
+          notices.showTitled('خطا', 'دریافت لیست برندگان ناموفق بود؛ اتصال را بررسی کنید.');
+        }
+        s.winnersReady = false;
+        s.secondsToOpen = 0;
+        render();
+        scheduleRetry(FAILURE_RETRY_MS);
+      } finally {
+        if (live) s.isFetchingWinners = false;
+      }
+    };
+
+    const _ensureCountdownTick = (): void => {
+      if (!isShown() || s.winnersReady || s.secondsToOpen <= 0) return;
+      if (s.countdownTimer !== null) clearInterval(s.countdownTimer);
+      const timer = setInterval(() => {
+        if (!isShown()) return;
+        if (s.secondsToOpen > 0) {
+          s.secondsToOpen -= 1;
+          render();
+        }
+        if (s.secondsToOpen <= 0) {
+          clearInterval(timer);
+          if (s.countdownTimer === timer) s.countdownTimer = null;
+          void _fetchWinnersOnce().then(_ensureCountdownTick);
+        }
+      }, 1000);
+      s.countdownTimer = timer;
+    };
+
+    const _prepareWinnersFlow = async (): Promise<void> => {
+      await _fetchWinnersOnce();
+      _ensureCountdownTick();
+    };
+    // Decided once, at opening: a contest that ends while the screen is shown waits for the next one.
+    if (initial.endedAtOpening) void _prepareWinnersFlow();
+
+    return () => {
+      live = false;
+      shown.current = false;
+      if (s.countdownTimer !== null) clearInterval(s.countdownTimer);
+      s.countdownTimer = null;
+      for (const t of retries) clearTimeout(t);
+      retries.clear();
+      s.isFetchingWinners = false;
+    };
+  }, [contest, initial, s, render, userController]);
+
+  // A contest the record cannot be built from is reported and the screen closes itself.
+  useEffect(() => {
+    if (contest || !route) return;
+    notices.showTitled('خطا', 'نمایش این مسابقه ممکن نیست.');
+    navigator.remove(route.entryId, fromHistory ? undefined : false);
+  }, [contest, route, fromHistory]);
+
+  if (!contest) {
+    return (
+      <Rtl sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
+        <TitleBar onBack={leave} />
+      </Rtl>
+    );
+  }
+  const c = contest;
+
+  const _joinOrCancel = async (): Promise<void> => {
+    s.isLoading = true;
+    render();
+    const token = userController.token;
+    try {
+      if (s.isJoined) {
+        await ApiService.cancelContest(c.id, token);
+        s.isJoined = false;
+        notices.showTitled('موفق', 'انصراف شما ثبت شد');
+      } else {
+        await ApiService.joinContest(c.id, token);
+        s.isJoined = true;
+        notices.showTitled('موفق', 'در مسابقه ثبت‌نام شدید');
+      }
+      s.hasChanged = true;
+      render();
+    } catch (error) {
+      notices.showTitled('خطا', String(error));
+    } finally {
+      s.isLoading = false;
+      render();
+    }
+  };
+
+  const _showWaitingWinnersSheet = (): void => {
+    void showBottomSheet(() => <WaitingSheet />, { label: 'در انتظار نمایش برندگان' });
+  };
+
+  const startQuiz = async (): Promise<void> => {
+    if (s.hasEntered) {
+      _showWaitingWinnersSheet();
+      return;
+    }
+    await showSimpleDialog({ title: 'یادآوری مهم', text: REMINDER_TEXT, confirm: 'فهمیدم' });
+    const yes = await showCustomDialog<boolean>(
+      (close) => (
+        <>
+          <DialogTitle>تذکر</DialogTitle>
+          <DialogContent>{ONCE_TEXT}</DialogContent>
+          <DialogActions>
+            <Button onClick={() => close(false)}>خیر</Button>
+            <Button
+              variant="contained"
+              onClick={() => {
+                // Entered from this moment on, whatever happens to the play screen.
+                storage.write(enteredKey(c.id), true);
+                s.hasEntered = true;
+                render();
+                close(true);
+              }}
+            >
+              بله
+            </Button>
+          </DialogActions>
+        </>
+      ),
+      { label: 'تذکر' },
+    );
+    if (yes !== true) return;
+    await navigator.push(() => <PlayRace contest={c} onFinished={render} />);
+    render();
+  };
+
+  const openBook = (): void => {
+    if (c.bookPrice !== 0) {
+      notices.showTitled('خرید کتاب', 'در آینده پیاده‌سازی خواهد شد.');
+      return;
+    }
+    const url = (c.bookUrl ?? '').trim();
+    if (url === '') {
+      debugLog('Book URL is empty');
+      return;
+    }
+    const address = url.startsWith('http') ? url : ApiService.baseUrlPdf + url;
+    try {
+      window.open(address, '_blank', 'noopener,noreferrer');
+    } catch (error) {
+      debugLog(`Could not open the book: ${String(error)}`);
+    }
+  };
+
+  const openKeyDialog = (): void => {
+    void showCustomDialog(
+      () => <QuestionKeyDialog contestId={c.id} showCouponBox={c.showCouponBox} />,
+      { label: 'کلید سوالات' },
+    );
+  };
+
+  const openRewards = (): void => {
+    void navigator.push(() => <ContestRewardsPage contestId={c.id} />, { label: 'جوایز مسابقه' });
+  };
+
+  // Phases are taken afresh at every rendering.
+  const phase = phaseAt(c.startAt, c.endAt, Date.now());
+  const started = phase !== 'notStarted';
+  const ended = phase === 'ended';
+  const layout = detailsLayout(s.hasEntered, s.isJoined, phase);
+
+  return (
+    <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
+      <TitleBar onBack={leave} />
+      <Box
+        component="main"
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          px: 2,
+          pb: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.5,
+        }}
+      >
+        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right' }}>
+          {c.title}
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
+          <IconBox src="assets/images/vpn_key.png" label="کلید سوالات" onClick={openKeyDialog} />
+          <IconBox
+            src="assets/images/emoji_events.png"
+            label="جوایز مسابقه"
+            onClick={openRewards}
+          />
+        </Box>
+        <Banner url={ApiService.resolveContestImage(c.bannerUrl)} title={c.title} />
+        {c.bookUrl !== null && c.bookUrl !== '' && (
+          <Button
+            variant="contained"
+            fullWidth
+            onClick={openBook}
+            startIcon={c.bookPrice !== 0 ? <ShoppingCart /> : <Download />}
+            sx={{ borderRadius: '10px' }}
+          >
+            {c.bookPrice !== 0 ? `خرید کتاب ${c.bookPrice} تومان` : 'دانلود کتاب'}
+          </Button>
+        )}
+        <TimerBox started={started} ended={ended} startAt={c.startAt} endAt={c.endAt} />
+        {layout.winnersArea && (
+          <>
+            <Typography
+              component="h2"
+              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right' }}
+            >
+              برندگان مسابقه
+            </Typography>
+            {s.winnersReady ? (
+              <WinnersList winners={s.winners} />
+            ) : (
+              <EndedInfoCard ended secondsToOpen={s.secondsToOpen} />
+            )}
+          </>
+        )}
+        {layout.startButton !== null ? (
+          <Button
+            variant="contained"
+            onClick={() => void startQuiz()}
+            startIcon={<PlayCircleOutlined sx={{ color: '#fff' }} style={{ fontSize: 20 }} />}
+            sx={{
+              bgcolor: '#A4B4E4',
+              color: '#fff',
+              fontWeight: 'bold',
+              fontSize: 15,
+              '&:hover': { bgcolor: '#93a3d3' },
+            }}
+          >
+            {layout.startButton}
+          </Button>
+        ) : (
+          <Box aria-hidden sx={{ height: 16 }} />
+        )}
+        {layout.infoCard && <EndedInfoCard ended={false} secondsToOpen={s.secondsToOpen} />}
+        <Typography dir="rtl" sx={{ textAlign: 'justify', whiteSpace: 'pre-line', fontSize: 14 }}>
+          {c.description}
+        </Typography>
+      </Box>
+      {layout.bottomButton !== null && (
+        <Box sx={{ p: 2, pt: 1, flexShrink: 0 }}>
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={s.isLoading}
+            onClick={() => void _joinOrCancel()}
+            sx={{ minHeight: 44 }}
+          >
+            {s.isLoading ? (
+              <CircularProgress size={18} thickness={(2 * 44) / 18} aria-label="در حال ارسال" />
+            ) : (
+              layout.bottomButton
+            )}
+          </Button>
+        </Box>
+      )}
+    </Rtl>
+  );
+}
+
+export default ShowRaceDetails;
+
+function TitleBar({ onBack }: { onBack: () => void }) {
+  return (
+    <Box
+      component="header"
+      sx={{
+        position: 'relative',
+        height: 56,
+        flexShrink: 0,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: '#fff',
+      }}
+    >
+      <IconButton
+        aria-label="بازگشت"
+        onClick={onBack}
+        sx={{ position: 'absolute', insetInlineStart: 4, color: '#000' }}
+      >
+        <ArrowForward />
+      </IconButton>
+      <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
+    </Box>
+  );
+}
+
+/** A small image button on light grey (`_iconBox`). */
+function IconBox({ src, label, onClick }: { src: string; label: string; onClick: () => void }) {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      aria-label={label}
+      sx={{
+        height: 30,
+        px: 1,
+        bgcolor: '#F5F5F5',
+        borderRadius: '7px',
+        display: 'flex',
+        alignItems: 'center',
+      }}
+    >
+      <Box component="img" src={src} alt="" sx={{ height: 25 }} />
+    </ButtonBase>
+  );
+}
+
+/** The banner, with the packaged book picture while it loads and when it fails. */
+function Banner({ url, title }: { url: string; title: string }) {
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+  return (
+    <Box sx={{ position: 'relative', borderRadius: '12px', overflow: 'hidden' }}>
+      {status !== 'loaded' && (
+        <Box
+          component="img"
+          src="assets/images/book.png"
+          alt={status === 'failed' ? title : ''}
+          data-testid="banner-placeholder"
+          sx={{ width: '100%', aspectRatio: '16 / 9', objectFit: 'cover', display: 'block' }}
+        />
+      )}
+      {status !== 'failed' && (
+        <Box
+          component="img"
+          src={url}
+          alt={title}
+          onLoad={() => setStatus('loaded')}
+          onError={() => setStatus('failed')}
+          sx={
+            status === 'loaded'
+              ? { width: '100%', display: 'block' }
+              : { position: 'absolute', width: 1, height: 1, opacity: 0 }
+          }
+        />
+      )}
+    </Box>
+  );
+}
+
+/** The sheet shown to a user who has already entered: the winners are still to come. */
+function WaitingSheet() {
+  return (
+    <Box
+      sx={{
+        bgcolor: '#fff',
+        p: 3,
+        pb: 'calc(24px + env(safe-area-inset-bottom))',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+      }}
+    >
+      <EmojiEventsOutlined sx={{ fontSize: 48 }} aria-hidden />
+      <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
+        در انتظار نمایش برندگان
+      </Typography>
+      <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'center' }}>
+        نتایج به‌زودی اعلام می‌شود.
+      </Typography>
+    </Box>
+  );
+}
