@@ -1,0 +1,15 @@
+import { normaliseCode } from './code_digits';
+
+describe('normaliseCode', () => {
+  it.each([
+    ['1234', '1234'],
+    ['۱۲۳۴', '1234'],
+    ['١٢٣٤', '1234'],
+    ['۱2٣4', '1234'],
+    [' 1-2 3a4 ', '1234'],
+    ['123456', '1234'],
+    ['abc', ''],
+  ])('%s → %s', (typed, expected) => {
+    expect(normaliseCode(typed)).toBe(expected);
+  });
+});
