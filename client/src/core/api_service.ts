@@ -1,142 +1,138 @@
 import type { JsonObject, JsonValue } from './json';
 import type { CoinPackage } from '../feature/shop_page/model/coin_package';
+import * as account from './api/account_api';
+import * as contests from './api/contest_api';
+import * as history from './api/history_shop_api';
+import { apiStatics, resetApiStatics } from './api/plumbing';
 
-/** Why a server operation failed: a failing status, an unreadable body, or no answer at all. */
-export type ApiFailureKind = 'status' | 'body' | 'transport';
+export { ApiException } from './api/api_exception';
+export type { ApiFailureKind } from './api/api_exception';
 
-/** A failure raised by ApiService; `String(error)` is "Exception: " + message. */
-export class ApiException extends Error {
-  override readonly name = 'Exception';
-  constructor(
-    message: string,
-    readonly kind: ApiFailureKind,
-    readonly status?: number,
-  ) {
-    super(message);
-  }
-  override toString(): string {
-    return `Exception: ${this.message}`;
-  }
-}
+let shared: ApiService | null = null;
 
-const todo = (op: string): never => {
-  throw new ApiException(`${op}: not implemented yet`, 'transport');
-};
-
-/** The only component that talks to the server. */
+/**
+ * The only component that talks to the server. It holds no user state: callers pass the token.
+ * The operations live in core/api/ by endpoint group; this class only composes them.
+ */
 export class ApiService {
+  /** The one shared instance. */
   static get I(): ApiService {
-    return todo('I');
+    shared ??= new ApiService();
+    return shared;
   }
+  /** serverRootUrl + "images/" (the profile avatar). */
   static get baseUrlImage(): string {
-    return todo('baseUrlImage');
+    return apiStatics().baseUrlImage;
   }
+  /** serverRootUrl + "pdf/" (book files). */
   static get baseUrlPdf(): string {
-    return todo('baseUrlPdf');
+    return apiStatics().baseUrlPdf;
+  }
+
+  /** Forgets the statics so the next use reads settings.serverRootUrl again; tests only. */
+  static resetForTests(): void {
+    resetApiStatics();
+    shared = null;
   }
 
   // Sign-in, profile and referral
   async getJson(): Promise<JsonObject> {
-    return todo('getJson');
+    return contests.getJson();
   }
-  async sendOtp(_mobile: string): Promise<void> {
-    return todo('sendOtp');
+  async sendOtp(mobile: string): Promise<void> {
+    return account.sendOtp(mobile);
   }
-  async verifyOtp(_phone: string, _code: string): Promise<JsonObject> {
-    return todo('verifyOtp');
+  async verifyOtp(phone: string, code: string): Promise<JsonObject> {
+    return account.verifyOtp(phone, code);
   }
-  static async getProfile(_token: string): Promise<JsonObject> {
-    return todo('getProfile');
+  static async getProfile(token: string): Promise<JsonObject> {
+    return account.getProfile(token);
   }
-  static async updateProfile(_fields: JsonObject, _token: string): Promise<JsonObject> {
-    return todo('updateProfile');
+  static async updateProfile(fields: JsonObject, token: string): Promise<JsonObject> {
+    return account.updateProfile(fields, token);
   }
-  static async hasUsedReferralCode(_token: string): Promise<boolean> {
-    return todo('hasUsedReferralCode');
+  static async hasUsedReferralCode(token: string): Promise<boolean> {
+    return account.hasUsedReferralCode(token);
   }
-  static async useReferralCode(_code: string, _token: string): Promise<void> {
-    return todo('useReferralCode');
+  static async useReferralCode(code: string, token: string): Promise<void> {
+    return account.useReferralCode(code, token);
   }
-  static async myReferralCode(_token: string): Promise<string> {
-    return todo('myReferralCode');
+  static async myReferralCode(token: string): Promise<string> {
+    return account.myReferralCode(token);
   }
-  static async getReferredUsers(_token: string): Promise<JsonObject[]> {
-    return todo('getReferredUsers');
+  static async getReferredUsers(token: string): Promise<JsonObject[]> {
+    return account.getReferredUsers(token);
   }
 
   // Contests
   static async getLatestContestRaw(): Promise<JsonObject | null> {
-    return todo('getLatestContestRaw');
+    return contests.getLatestContestRaw();
   }
-  async getQuestions(_contestId: number, _token: string): Promise<JsonValue[]> {
-    return todo('getQuestions');
+  async getQuestions(contestId: number, token: string): Promise<JsonValue[]> {
+    return contests.getQuestions(contestId, token);
   }
-  static async joinContest(_contestId: number, _token: string): Promise<void> {
-    return todo('joinContest');
+  static async joinContest(contestId: number, token: string): Promise<void> {
+    return contests.joinContest(contestId, token);
   }
-  static async cancelContest(_contestId: number, _token: string): Promise<void> {
-    return todo('cancelContest');
+  static async cancelContest(contestId: number, token: string): Promise<void> {
+    return contests.cancelContest(contestId, token);
   }
-  static async checkJoined(_contestId: number, _token: string): Promise<boolean> {
-    return todo('checkJoined');
+  static async checkJoined(contestId: number, token: string): Promise<boolean> {
+    return contests.checkJoined(contestId, token);
   }
   async finishContest(
-    _contestId: number,
-    _score: number,
-    _totalQuestions: number,
-    _durationMs: number,
-    _token: string,
+    contestId: number,
+    score: number,
+    totalQuestions: number,
+    durationMs: number,
+    token: string,
   ): Promise<void> {
-    return todo('finishContest');
+    return contests.finishContest(contestId, score, totalQuestions, durationMs, token);
   }
-  static async getWinners(_contestId: number, _token: string): Promise<JsonObject> {
-    return todo('getWinners');
+  static async getWinners(contestId: number, token: string): Promise<JsonObject> {
+    return contests.getWinners(contestId, token);
   }
-  static async getContestRewards(_contestId: number, _token: string): Promise<JsonObject[]> {
-    return todo('getContestRewards');
+  static async getContestRewards(contestId: number, token: string): Promise<JsonObject[]> {
+    return contests.getContestRewards(contestId, token);
   }
-  async getQuestionKeys(_contestId: number, _token: string): Promise<JsonValue[]> {
-    return todo('getQuestionKeys');
+  async getQuestionKeys(contestId: number, token: string): Promise<JsonValue[]> {
+    return contests.getQuestionKeys(contestId, token);
   }
-  static async getKeyInfo(_contestId: number, _token: string): Promise<JsonObject> {
-    return todo('getKeyInfo');
+  static async getKeyInfo(contestId: number, token: string): Promise<JsonObject> {
+    return contests.getKeyInfo(contestId, token);
   }
-  static async getKeyFinalPrice(
-    _contestId: number,
-    _token: string,
-    _code: string,
-  ): Promise<number> {
-    return todo('getKeyFinalPrice');
+  static async getKeyFinalPrice(contestId: number, token: string, code: string): Promise<number> {
+    return contests.getKeyFinalPrice(contestId, token, code);
   }
-  static async buyQuestionKey(_contestId: number, _token: string, _code: string): Promise<void> {
-    return todo('buyQuestionKey');
+  static async buyQuestionKey(contestId: number, token: string, code: string): Promise<void> {
+    return contests.buyQuestionKey(contestId, token, code);
   }
-  static resolveContestImage(_pathOrUrl: string): string {
-    return todo('resolveContestImage');
+  static resolveContestImage(pathOrUrl: string): string {
+    return contests.resolveContestImage(pathOrUrl);
   }
 
   // History, shop and wheel
-  static async getUserContestEntries(_token: string): Promise<JsonObject[]> {
-    return todo('getUserContestEntries');
+  static async getUserContestEntries(token: string): Promise<JsonObject[]> {
+    return history.getUserContestEntries(token);
   }
   static async getUserPurchases(
-    _token: string,
+    token: string,
   ): Promise<{ coins: JsonObject[]; products: JsonObject[] }> {
-    return todo('getUserPurchases');
+    return history.getUserPurchases(token);
   }
-  static async getUserRewards(_token: string): Promise<JsonObject[]> {
-    return todo('getUserRewards');
+  static async getUserRewards(token: string): Promise<JsonObject[]> {
+    return history.getUserRewards(token);
   }
-  static async getUserWins(_token: string): Promise<JsonObject[]> {
-    return todo('getUserWins');
+  static async getUserWins(token: string): Promise<JsonObject[]> {
+    return history.getUserWins(token);
   }
   static async getCoinPackages(): Promise<CoinPackage[]> {
-    return todo('getCoinPackages');
+    return history.getCoinPackages();
   }
-  static async checkSpinAllowed(_token: string): Promise<JsonObject> {
-    return todo('checkSpinAllowed');
+  static async checkSpinAllowed(token: string): Promise<JsonObject> {
+    return history.checkSpinAllowed(token);
   }
-  static async sendSpinResult(_coins: number, _token: string): Promise<void> {
-    return todo('sendSpinResult');
+  static async sendSpinResult(coins: number, token: string): Promise<void> {
+    return history.sendSpinResult(coins, token);
   }
 }

@@ -1,14 +1,24 @@
+import { isJsonNumber, textForm } from '../../../core/json';
 import type { JsonObject } from '../../../core/json';
+import { Fields } from '../../../models/fields';
 
 /** One quiz question. */
 export class Question {
   constructor(
     readonly text: string,
     readonly options: readonly string[],
+    /** Zero-based position of the right answer in `options`, when the server sends it. */
     readonly correctIndex: number | null,
   ) {}
 
-  static fromJson(_json: JsonObject): Question {
-    throw new Error('Question.fromJson: not implemented yet');
+  /** Builds the record; throws JsonFormatError at the first key that breaks its rule. */
+  static fromJson(json: JsonObject): Question {
+    const f = new Fields(json, 'Question');
+    // The id is required although the record does not keep it.
+    if (!isJsonNumber(f.get('id'))) f.fail('id', 'must be a number');
+    const text = f.requiredText('text');
+    const options = f.list('options').map(textForm);
+    const correctIndex = f.optionalWholePart('correctIndex');
+    return new Question(text, options, correctIndex);
   }
 }

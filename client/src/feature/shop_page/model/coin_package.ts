@@ -1,4 +1,5 @@
 import type { JsonObject } from '../../../core/json';
+import { Fields } from '../../../models/fields';
 
 /** One coin package of the shop. */
 export class CoinPackage {
@@ -9,7 +10,14 @@ export class CoinPackage {
     readonly priceToman: number | null,
   ) {}
 
-  static fromJson(_json: JsonObject): CoinPackage {
-    throw new Error('CoinPackage.fromJson: not implemented yet');
+  /** Builds the record; throws JsonFormatError at the first key that breaks its rule. */
+  static fromJson(json: JsonObject): CoinPackage {
+    const f = new Fields(json, 'CoinPackage');
+    const id = f.requiredWhole('id');
+    const title = f.text('title', null);
+    // 100.0 is not a JSON whole number and fails.
+    const coins = f.optionalWhole('coins');
+    const priceToman = f.optionalWhole('price_toman');
+    return new CoinPackage(id, title, coins, priceToman);
   }
 }
