@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import Drawer from '@mui/material/Drawer';
 import { Rtl } from './direction';
-import { navigator, useRoute } from './navigator';
+import { navigator, useNavStack, useRoute } from './navigator';
 
 /** Closes the entry the caller lives in with a result. */
 export type CloseFn<T> = (result?: T) => void;
@@ -25,6 +25,15 @@ export interface DialogOptions {
   label?: string;
 }
 
+/** Whether a screen has been opened above the calling entry. */
+function useCoveredByScreen(): boolean {
+  const route = useRoute();
+  const entries = useNavStack();
+  if (!route) return false;
+  const index = entries.findIndex((e) => e.id === route.entryId);
+  return index >= 0 && entries.slice(index + 1).some((e) => e.kind === 'screen');
+}
+
 function DialogFrame<T>({
   build,
   options,
@@ -34,10 +43,13 @@ function DialogFrame<T>({
 }) {
   const close = useClose<T>();
   const dismissible = options?.dismissible ?? true;
+  const covered = useCoveredByScreen();
   return (
     <Rtl>
       <Dialog
-        open
+        // A screen opened from the dialog hides it; it shows again, state kept, when that closes.
+        open={!covered}
+        keepMounted
         onClose={dismissible ? () => close() : undefined}
         aria-label={options?.label}
         slotProps={{ paper: { dir: 'rtl' } }}

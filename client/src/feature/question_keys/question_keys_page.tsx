@@ -1,0 +1,132 @@
+import { Fragment, useEffect, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Avatar from '@mui/material/Avatar';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Divider from '@mui/material/Divider';
+import IconButton from '@mui/material/IconButton';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemAvatar from '@mui/material/ListItemAvatar';
+import ListItemText from '@mui/material/ListItemText';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowForward from '@mui/icons-material/ArrowForward';
+import { Rtl } from '../../app/direction';
+import { navigator, useRoute } from '../../app/navigator';
+import { UserController } from '../../controllers/user_controller';
+import { ApiService } from '../../core/api_service';
+import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../core/json';
+import { debugLog } from '../../core/log';
+import { find } from '../../core/registry';
+
+export interface QuestionKeysPageProps {
+  contestId: number;
+  /** Shown in the heading. */
+  contestTitle?: string;
+}
+
+/** A JSON value as text, whatever its kind; absent shows as nothing. */
+function textOf(value: JsonValue | undefined): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (value instanceof JsonDecimal) return value.lexeme;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** A bought question key: for each question, the page of the book that holds its answer. */
+export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysPageProps) {
+  const route = useRoute();
+  const [userController] = useState(() => find(UserController));
+  const [isLoading, setIsLoading] = useState(true);
+  const [keys, setKeys] = useState<readonly JsonObject[]>([]);
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      void _load();
+    }
+    return () => {
+      mounted.current = false;
+    };
+    // Runs once, when the screen opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  async function _load(): Promise<void> {
+    try {
+      const list = await ApiService.I.getQuestionKeys(contestId, userController.token);
+      const rows = list.map((row) => {
+        if (!isJsonObject(row)) throw new Error('question key row is not a JSON object');
+        return row;
+      });
+      if (!mounted.current) return;
+      setKeys(rows);
+      setIsLoading(false);
+    } catch (error) {
+      // The indicator stays; the reader leaves with the back control.
+      debugLog(`getQuestionKeys failed for contest ${contestId}: ${String(error)}`);
+    }
+  }
+
+  function close(): void {
+    if (route) navigator.remove(route.entryId);
+    else navigator.back();
+  }
+
+  return (
+    <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
+      <AppBar position="static" color="inherit" elevation={0}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
+          <IconButton
+            aria-label="برگشت به صفحهٔ قبل"
+            onClick={close}
+            sx={{ position: 'absolute', insetInlineStart: 8 }}
+          >
+            <ArrowForward />
+          </IconButton>
+          <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
+        </Toolbar>
+      </AppBar>
+      {isLoading ? (
+        <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+          <CircularProgress aria-label="در حال بارگذاری کلید سوالات" />
+        </Box>
+      ) : (
+        <Box
+          component="main"
+          sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}
+        >
+          <Typography
+            component="h1"
+            sx={{ fontSize: 15, fontWeight: 700, textAlign: 'center', my: 2 }}
+          >
+            {`کلید سوالات ${contestTitle}`}
+          </Typography>
+          <List data-testid="question-keys" sx={{ flex: 1, overflowY: 'auto' }}>
+            {keys.map((row, i) => (
+              <Fragment key={i}>
+                {i > 0 && <Divider component="li" />}
+                <ListItem>
+                  <ListItemAvatar>
+                    <Avatar>{textOf(row['question_no'])}</Avatar>
+                  </ListItemAvatar>
+                  <ListItemText
+                    primary={`پاسخ در صفحه ${textOf(row['page_no'])} کتاب`}
+                    sx={{ textAlign: 'start' }}
+                  />
+                </ListItem>
+              </Fragment>
+            ))}
+          </List>
+        </Box>
+      )}
+    </Rtl>
+  );
+}
+
+export default QuestionKeysPage;
