@@ -1,0 +1,167 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  assertNoPageProblems,
+  checkA11y,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signIn,
+  startSystem,
+  type System,
+} from './harness.ts';
+
+const BONUS = 10;
+const ZWNJ = '\u200c';
+const PROMPT_TITLE = 'کد معرف دارید؟';
+const PROMPT_YES = `دارم، وارد می${ZWNJ}کنم`;
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem({ REFERRAL_BONUS_COINS: String(BONUS) });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+/** A value of the app's local store, as the app reads it. */
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = window.localStorage.getItem(`bq:${k}`);
+    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
+  }, key);
+}
+
+/** Calls the server as the client does (two slashes before "api"), with a user's token. */
+async function api(path: string, token: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
+    ...init,
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, ...init.headers },
+  });
+  expect(response.status, `${path} answered ${response.status}`).toBe(200);
+  return response.json();
+}
+
+async function serverCoins(token: string): Promise<number> {
+  const body = (await api('/api/user/profile', token)) as { user: { coins: number } };
+  return body.user.coins;
+}
+
+/** The number of screens on the stack (dialogs and sheets are not screens). */
+async function screenCount(page: Page): Promise<number> {
+  return page.locator('[data-entry-id]').count();
+}
+
+/**
+ * Waits until the splash has made its decision and one screen is left. The splash stays under
+ * the referral prompt, so its absence also tells that no prompt was shown.
+ */
+async function expectOnlyHome(page: Page): Promise<void> {
+  await page.locator('img[src$="splash_logo.png"]').waitFor({ state: 'detached', timeout: 20000 });
+  await expect.poll(() => screenCount(page), { timeout: 10000 }).toBe(1);
+  await expect(page.locator('input[type="tel"]').count()).resolves.toBe(0);
+  await expect(page.getByRole('dialog', { name: PROMPT_TITLE }).count()).resolves.toBe(0);
+}
+
+describe('entry and sign-in', () => {
+  it('signs in from an empty store, then offers and takes a referral code', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    const phone = '09120000001';
+
+    // First start on an empty store: the splash hands over to the sign-in sheet.
+    const phoneField = page.locator('input[type="tel"]');
+    await phoneField.waitFor({ state: 'visible', timeout: 20000 });
+    await expect(phoneField.getAttribute('inputmode')).resolves.toBe('tel');
+    await checkA11y(page, 'sign_in_phone_step');
+    await screenshot(page, 'sign_in_phone_step');
+
+    // A number that breaks the rule sends nothing and says why.
+    await phoneField.fill('9120000001');
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    await page.getByText('شماره موبایل نامعتبر است').waitFor();
+
+    await phoneField.fill(` ${phone} `);
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    const code = await system.otpCode(phone);
+    const codeField = page.locator('input[autocomplete="one-time-code"]');
+    await codeField.waitFor({ state: 'attached' });
+    await page.getByText('کد تایید برای شما پیامک شد').waitFor();
+    await checkA11y(page, 'sign_in_code_step');
+    await screenshot(page, 'sign_in_code_step');
+
+    await codeField.focus();
+    await page.keyboard.type(code);
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    await codeField.waitFor({ state: 'detached', timeout: 20000 });
+
+    // Home is the only screen; the sheet and the landing screen are gone.
+    await expectOnlyHome(page);
+    const token = await stored(page, 'api_token');
+    expect(typeof token === 'string' && token !== '').toBe(true);
+    await checkA11y(page, 'home_after_sign_in');
+
+    // The next start asks for a referral code: the user has used none yet.
+    await page.reload();
+    const prompt = page.getByRole('dialog', { name: PROMPT_TITLE });
+    await prompt.waitFor({ timeout: 20000 });
+    await checkA11y(page, 'referral_prompt');
+    await screenshot(page, 'referral_prompt');
+
+    // Somebody else signs in in another browser and hands over their code.
+    const other = await newPhonePage(browser, system.baseUrl);
+    await signIn(other, system, '09120000002');
+    const otherToken = (await stored(other, 'api_token')) as string;
+    const { referral_code: otherCode } = (await api('/api/referral/code', otherToken)) as {
+      referral_code: string;
+    };
+    expect(otherCode).not.toBe('');
+    const otherBefore = await serverCoins(otherToken);
+    const before = await serverCoins(token as string);
+
+    await prompt.getByRole('button', { name: PROMPT_YES }).click();
+    const codeBox = page.getByRole('textbox', { name: 'کد معرف' });
+    await codeBox.waitFor();
+    await checkA11y(page, 'referral_entry');
+    await screenshot(page, 'referral_entry');
+    await codeBox.fill(`  ${otherCode} `);
+    await page.getByRole('button', { name: 'ثبت و ادامه' }).click();
+    await page.getByText('کد معرف با موفقیت ثبت شد و سکه دریافت کردید.').waitFor();
+
+    // Home again, alone, and the fresh home screen brings the new balance into the store.
+    await expectOnlyHome(page);
+    await expect.poll(() => stored(page, 'user_coins'), { timeout: 15000 }).toBe(before + BONUS);
+    await expect(serverCoins(otherToken)).resolves.toBe(otherBefore + BONUS);
+    await checkA11y(page, 'home_after_referral');
+
+    // A used code means no prompt at the next start.
+    await page.reload();
+    await expectOnlyHome(page);
+
+    assertNoPageProblems(page);
+    assertNoPageProblems(other);
+    await other.context().close();
+    await page.context().close();
+  });
+
+  it('ticking "do not show again" keeps the prompt away at later starts', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09120000003');
+    await page.reload();
+    const prompt = page.getByRole('dialog', { name: PROMPT_TITLE });
+    await prompt.waitFor({ timeout: 20000 });
+    await prompt.getByRole('checkbox', { name: 'دیگه نشون نده' }).check();
+    await prompt.getByRole('button', { name: 'بعداً' }).click();
+    await prompt.waitFor({ state: 'detached' });
+    await expect(stored(page, 'dontShowReferralDialog')).resolves.toBe(true);
+
+    await page.reload();
+    await expectOnlyHome(page);
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+});
