@@ -1,0 +1,326 @@
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Fab from '@mui/material/Fab';
+import IconButton from '@mui/material/IconButton';
+import Tab from '@mui/material/Tab';
+import Tabs from '@mui/material/Tabs';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import HomeIcon from '@mui/icons-material/Home';
+import MenuIcon from '@mui/icons-material/Menu';
+import { Rtl } from '../../app/direction';
+import { navigator } from '../../app/navigator';
+import { UserController } from '../../controllers/user_controller';
+import { ApiService } from '../../core/api_service';
+import { isJsonObject, type JsonObject } from '../../core/json';
+import { debugLog } from '../../core/log';
+import { find } from '../../core/registry';
+import { LocalStore } from '../../core/storage';
+import { ContestCard } from './contest_card';
+import { bannerPath, contestsOfTab } from './contest_phase';
+import { ProfilePage, ShopPage, ShowRaceDetails } from './home_links';
+import {
+  bottomNavigationBarActiveIndex,
+  isEditMode,
+  menuKey,
+  pageController,
+  type HomePageIndex,
+} from './home_state';
+import { MyBottomNavigationBar, barHeight, barRaise } from './my_bottom_navigation_bar';
+import { MyDrawer } from './my_drawer';
+import { PagedView } from './paged_view';
+import { PullToRefresh } from './pull_to_refresh';
+import './home_page.css';
+
+const orange = '#FFA726';
+const paleBlue = '#A4B4E4';
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The latest contest: a 275-high picture with a white card overflowing its lower edge. */
+function Banner({ contest, onTap }: { contest: JsonObject; onTap: () => void }) {
+  const path = bannerPath(contest);
+  const src = path === null ? 'assets/images/banner.png' : ApiService.resolveContestImage(path);
+  const [failed, setFailed] = useState<string | null>(null);
+  const title = textOr(contest['title'], 'عنوان مسابقه');
+  const description = textOr(contest['description'], 'توضیح مختصر مسابقه');
+  return (
+    <Box sx={{ px: 1.5, pt: 1.5, pb: '34px' }}>
+      <ButtonBase
+        onClick={onTap}
+        aria-label={title}
+        data-testid="banner"
+        sx={{ display: 'block', width: '100%', position: 'relative', borderRadius: '16px' }}
+      >
+        <Box
+          component="img"
+          src={src}
+          alt=""
+          data-testid="banner-image"
+          onError={() => setFailed(src)}
+          sx={{
+            display: 'block',
+            width: '100%',
+            height: 275,
+            objectFit: 'cover',
+            borderRadius: '16px',
+            visibility: failed === src ? 'hidden' : 'visible',
+          }}
+        />
+        <Box
+          sx={{
+            position: 'absolute',
+            left: 25,
+            right: 25,
+            bottom: 10,
+            transform: 'translateY(50%)',
+            bgcolor: '#ffffff',
+            borderRadius: '16px',
+            boxShadow: 2,
+            px: 2,
+            py: 1.25,
+            textAlign: 'right',
+          }}
+        >
+          <Typography noWrap sx={{ fontWeight: 700, fontSize: 13 }}>
+            {title}
+          </Typography>
+          <Typography
+            sx={{
+              fontSize: 10,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {description}
+          </Typography>
+        </Box>
+      </ButtonBase>
+    </Box>
+  );
+}
+
+/** The pinned tab header: white ground, the two tabs and a 1-high line under them. */
+function TabBarHeaderDelegate({
+  selectedTab,
+  onSelect,
+}: {
+  selectedTab: number;
+  onSelect: (index: number) => void;
+}) {
+  const fill = selectedTab === 1 ? orange : paleBlue;
+  const tabSx = {
+    flex: 1,
+    maxWidth: 'none',
+    color: '#000000',
+    fontSize: 14,
+    borderRadius: '12px 12px 0 0',
+    '&.Mui-selected': { color: '#ffffff', bgcolor: fill },
+  } as const;
+  return (
+    <Box
+      data-testid="tab-header"
+      sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: '#ffffff' }}
+    >
+      <Tabs
+        value={selectedTab}
+        onChange={(_e, value: number) => onSelect(value)}
+        variant="fullWidth"
+        aria-label="فهرست مسابقات"
+        slotProps={{ indicator: { sx: { display: 'none' } } }}
+      >
+        <Tab label="مسابقات گذشته" value={0} sx={tabSx} />
+        <Tab label="مسابقات جاری" value={1} sx={tabSx} />
+      </Tabs>
+      <Box sx={{ height: '1px', bgcolor: '#D1CDC9' }} />
+    </Box>
+  );
+}
+
+/** The signed-in user's home: shop, contest lists and profile, with the menu and the bottom bar. */
+export function HomePage() {
+  const [selectedTab, setSelectedTab] = useState(1);
+  const [isLoading, setIsLoading] = useState(false);
+  const [contests, setContests] = useState<JsonObject[]>([]);
+  const [latestContest, setLatestContest] = useState<JsonObject | null>(null);
+  const [, render] = useReducer((n: number) => n + 1, 0);
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const profileChecked = useRef(false);
+
+  const _loadContests = useCallback(async (): Promise<void> => {
+    setIsLoading(true);
+    const user = find(UserController);
+    user.onInit();
+    const result = await ApiService.I.getJson();
+    const items = result['items'];
+    if (!Array.isArray(items) || !items.every(isJsonObject)) {
+      throw new Error('contest list: "items" is not a list of objects');
+    }
+    if (!mounted.current) return;
+    setContests(items.map((item) => ({ ...item })));
+    setIsLoading(false);
+    const avatar = new LocalStore().read('avatar_url');
+    user.avatarUrl.value = typeof avatar === 'string' ? avatar : '';
+  }, []);
+
+  // A failed load shows no message: the list keeps its content and the spinner stays.
+  const loadContestsQuietly = useCallback(
+    (): Promise<void> =>
+      _loadContests().catch((error: unknown) => debugLog(`contest list: ${String(error)}`)),
+    [_loadContests],
+  );
+
+  const _loadLatestContest = useCallback(async (): Promise<void> => {
+    const latest = await ApiService.getLatestContestRaw();
+    if (mounted.current) setLatestContest(latest);
+  }, []);
+
+  useEffect(() => {
+    mounted.current = true;
+    const detach = menuKey.attach(() => <MyDrawer onChanged={render} />);
+    if (!started.current) {
+      started.current = true;
+      void loadContestsQuietly();
+      void _loadLatestContest().catch((error: unknown) =>
+        debugLog(`latest contest: ${String(error)}`),
+      );
+    }
+    // The profile check waits for the first frame of the screen.
+    let frame: number | null = null;
+    if (!profileChecked.current) {
+      frame = requestAnimationFrame(() => {
+        frame = null;
+        profileChecked.current = true;
+        void Promise.resolve()
+          .then(() => find(UserController).ensureProfileLoaded())
+          .catch((error: unknown) => debugLog(`profile check: ${String(error)}`));
+      });
+    }
+    return () => {
+      mounted.current = false;
+      if (frame !== null) cancelAnimationFrame(frame);
+      detach();
+    };
+  }, [loadContestsQuietly, _loadLatestContest]);
+
+  const openContest = async (contest: JsonObject): Promise<void> => {
+    const result = await navigator.push(() => <ShowRaceDetails contestJson={contest} />);
+    if (result === true) await loadContestsQuietly();
+  };
+
+  const openLatest = (): void => {
+    if (!latestContest) return;
+    void navigator.push(() => <ShowRaceDetails contestJson={latestContest} />);
+  };
+
+  const goHome = (): void => {
+    isEditMode.value = false;
+    pageController.animateToPage(1, 300);
+    bottomNavigationBarActiveIndex.value = -1;
+    render();
+  };
+
+  const _buildContests = (isPast: boolean) => {
+    if (isLoading && contests.length === 0) {
+      return (
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+          <CircularProgress aria-label="در حال بارگذاری مسابقات" />
+        </Box>
+      );
+    }
+    const now = Date.now();
+    const selected = contestsOfTab(contests, isPast, now);
+    if (selected.length === 0) {
+      return (
+        <Typography sx={{ fontSize: 12, textAlign: 'center', py: 4 }}>
+          مسابقه‌ای یافت نشد
+        </Typography>
+      );
+    }
+    return (
+      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
+        {selected.map((contest, i) => (
+          <Box component="li" key={`${String(contest['id'])}:${i}`} sx={{ p: '15px' }}>
+            <ContestCard
+              contest={contest}
+              isPast={isPast}
+              onTap={() => void openContest(contest)}
+            />
+          </Box>
+        ))}
+      </Box>
+    );
+  };
+
+  const renderPage = (page: HomePageIndex) => {
+    if (page === 0) return <ShopPage showAppBar={false} />;
+    if (page === 2) return <ProfilePage onProfileSaved={render} />;
+    return (
+      <Rtl>
+        {latestContest && <Banner contest={latestContest} onTap={openLatest} />}
+        <TabBarHeaderDelegate selectedTab={selectedTab} onSelect={setSelectedTab} />
+        <Box sx={{ overflow: 'hidden' }}>
+          <Box
+            key={selectedTab}
+            className="home-tab-in"
+            role="tabpanel"
+            aria-label={selectedTab === 1 ? 'مسابقات جاری' : 'مسابقات گذشته'}
+          >
+            {_buildContests(selectedTab !== 1)}
+          </Box>
+        </Box>
+      </Rtl>
+    );
+  };
+
+  return (
+    <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
+      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#ffffff' }}>
+        <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
+          <IconButton
+            aria-label="منو"
+            onClick={() => menuKey.openDrawer()}
+            sx={{ position: 'absolute', insetInlineStart: 8, color: '#000000' }}
+          >
+            <MenuIcon />
+          </IconButton>
+          <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
+        <PullToRefresh onRefresh={loadContestsQuietly}>
+          <PagedView controller={pageController} renderPage={renderPage} />
+        </PullToRefresh>
+      </Box>
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <MyBottomNavigationBar onChanged={render} />
+        <Fab
+          aria-label="خانه"
+          onClick={goHome}
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            bottom: barRaise + barHeight - 28,
+            ml: '-28px',
+            bgcolor: orange,
+            color: '#ffffff',
+            boxShadow: 3,
+            '&:hover': { bgcolor: '#FB8C00' },
+          }}
+        >
+          <HomeIcon />
+        </Fab>
+      </Box>
+    </Rtl>
+  );
+}
+
+export default HomePage;
