@@ -175,9 +175,25 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return out;
 }
 
+const WINDOWS_1252_NAMES = new Set(['windows-1252', 'cp1252', 'x-cp1252']);
+// 0x80–0x9F of windows-1252; the five unassigned bytes keep their C1 code points.
+const WINDOWS_1252_HIGH =
+  '\u20ac\u0081\u201a\u0192\u201e\u2026\u2020\u2021\u02c6\u2030\u0160\u2039\u0152\u008d\u017d\u008f' +
+  '\u0090\u2018\u2019\u201c\u201d\u2022\u2013\u2014\u02dc\u2122\u0161\u203a\u0153\u009d\u017e\u0178';
+
+function decodeWindows1252(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) {
+    out += b >= 0x80 && b <= 0x9f ? WINDOWS_1252_HIGH[b - 0x80] : String.fromCharCode(b);
+  }
+  return out;
+}
+
 /** Decodes `bytes` in `charset`; null when the charset is unknown or a byte is invalid in it. */
 export function decodeCharset(bytes: Uint8Array, charset: string): string | null {
   if (LATIN1_NAMES.has(charset)) return decodeLatin1(bytes);
+  // Some runtimes' TextDecoder reads windows-1252 as ISO-8859-1; decode it the same everywhere.
+  if (WINDOWS_1252_NAMES.has(charset)) return decodeWindows1252(bytes);
   if (ASCII_NAMES.has(charset)) {
     for (const b of bytes) if (b > 0x7f) return null;
     return decodeLatin1(bytes);

@@ -1,0 +1,81 @@
+// Shared helpers for tests of the API client against a ScriptServer on 127.0.0.1.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ApiService } from '../core/api_service';
+import { setLogSink } from '../core/log';
+import { settings } from '../core/settings';
+import { LocalStore } from '../core/storage';
+import { ScriptServer, type RecordedRequest, type ScriptedAnswer } from './script_server';
+
+/**
+ * Starts one ScriptServer for the test file, points the API client at it, and gives every test
+ * an empty queue, a fresh in-memory store and a captured debug log.
+ */
+export function useApiServer(): { server: ScriptServer; logLines: string[] } {
+  const server = new ScriptServer();
+  const logLines: string[] = [];
+  let restore: ((line: string) => void) | null = null;
+  beforeAll(async () => {
+    await server.start();
+    settings.serverRootUrl = server.rootUrl;
+    ApiService.resetForTests();
+    restore = setLogSink((line) => logLines.push(line));
+  });
+  afterAll(async () => {
+    if (restore) setLogSink(restore);
+    await server.stop();
+  });
+  beforeEach(() => {
+    server.reset();
+    server.otherwise(() => ({ status: 599, headers: {}, body: 'no scripted answer' }));
+    logLines.length = 0;
+    LocalStore.reloadForTests(true);
+  });
+  return { server, logLines };
+}
+
+/** An answer with the given Content-Type (or none) and body bytes or text. */
+export function raw(
+  status: number,
+  contentType: string | null,
+  body: string | Uint8Array = '',
+): ScriptedAnswer {
+  return { status, headers: contentType === null ? {} : { 'content-type': contentType }, body };
+}
+
+/** A JSON text answered as application/json, written exactly as given (100.0 stays 100.0). */
+export function jsonText(text: string, status = 200): ScriptedAnswer {
+  return raw(status, 'application/json', text);
+}
+
+/** The only request the server saw. */
+export function onlyRequest(server: ScriptServer): RecordedRequest {
+  if (server.requests.length !== 1) {
+    throw new Error(`expected one request, saw ${server.requests.length}`);
+  }
+  return server.requests[0]!;
+}
+
+/** The media type of a header value, lower case, parameters dropped. */
+export function mediaType(value: string | string[] | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  return value.split(';')[0]!.trim().toLowerCase();
+}
+
+/** The charset parameter of a header value, lower case. */
+export function charsetOf(value: string | string[] | undefined): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const m = /;\s*charset=("?)([^";]+)\1/i.exec(value);
+  return m?.[2]?.toLowerCase();
+}
+
+/** Runs `call` and returns what it threw (fails the test when it did not throw). */
+export async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
+  try {
+    await call();
+  } catch (error) {
+    return error;
+  }
+  throw new Error('expected the call to fail');
+}
+
+export const TOKEN = 'tok-7f3a9c2e';
