@@ -15,6 +15,7 @@ import { showCustomDialog } from '../../app/dialogs';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
+import { parseIsoDateTime } from '../../core/iso_date';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LogoBar } from './logo_bar';
@@ -24,7 +25,6 @@ import {
   formatDuration,
   INNER_TURN_RADIANS,
   OUTER_TURN_RADIANS,
-  parseIsoDateTime,
   SPIN_WAIT_MS,
   wheelTurnRadians,
 } from './wheel_math';
@@ -64,6 +64,8 @@ interface WheelState {
   countdownTimer: ReturnType<typeof setInterval> | null;
   /** The settled animation value the wheel rests at: 0 before a spin ends, 1 after. */
   restingValue: number;
+  /** The server's answer to the opening check has been handled (or has failed). */
+  checked: boolean;
 }
 
 /** The weekly fortune wheel: six prizes from 2 to 20 coins, one spin a week. */
@@ -77,6 +79,7 @@ export function FortuneWheelScreen() {
     remaining: null,
     countdownTimer: null,
     restingValue: 0,
+    checked: false,
   }).current;
   const [, setVersion] = useState(0);
   const mounted = useRef(false);
@@ -102,12 +105,18 @@ export function FortuneWheelScreen() {
       const next = answer['next_available_at'];
       if (!state.canSpin && next !== undefined && next !== null) {
         if (typeof next !== 'string') throw new Error(`next_available_at is not a text: ${next}`);
-        state.nextAvailableAt = parseIsoDateTime(next);
+        const parsed = parseIsoDateTime(next);
+        if (parsed === null)
+          throw new Error(`next_available_at is not an ISO 8601 date-time: ${next}`);
+        state.nextAvailableAt = parsed.instant;
         _startCountdown();
       }
       render();
     } catch (error) {
       debugLog(`خطا در بررسی چرخش: ${String(error)}`);
+    } finally {
+      state.checked = true;
+      render();
     }
   }
 
@@ -201,6 +210,8 @@ export function FortuneWheelScreen() {
   const showCountdown = !state.canSpin && state.remaining !== null;
   return (
     <Ltr
+      data-can-spin={state.canSpin}
+      data-checked={state.checked}
       sx={{
         position: 'relative',
         minHeight: '100dvh',
