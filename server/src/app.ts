@@ -1,0 +1,308 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyError } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyCors from '@fastify/cors';
+import fastifyRateLimit from '@fastify/rate-limit';
+import fastifySwagger from '@fastify/swagger';
+import type { Config } from './config.js';
+import type { Ctx } from './context.js';
+import { openDb, type Db } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { ensureSecret, seedDemoIfEmpty } from './db/seed.js';
+import { ensureStaticAssets } from './services/assets.js';
+import { createCaches } from './services/cache.js';
+import { createSink, type SmsSink } from './services/sms.js';
+import { findUserByToken } from './services/users.js';
+import { ApiError, msg } from './http/errors.js';
+import { authRoutes } from './routes/auth.js';
+import { contestRoutes } from './routes/contests.js';
+import { questionKeyRoutes } from './routes/question_key.js';
+import { historyRoutes } from './routes/history.js';
+import { shopRoutes } from './routes/shop.js';
+
+export type AuthMode = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    userId: number | null;
+  }
+  interface FastifyInstance {
+    ctx: Ctx;
+  }
+}
+
+export const CONTENT_SECURITY_POLICY =
+  "default-src 'self'; img-src 'self' https: data: blob:; style-src 'self' 'unsafe-inline'; " +
+  "script-src 'self'; connect-src 'self'; font-src 'self'; manifest-src 'self'; worker-src 'self'";
+
+const REFUSED_PATH = '/__refused_path';
+
+/**
+ * Canonical path: runs of slashes collapsed (query untouched), the "/index.php" prefix
+ * removed; any "." or ".." segment (also percent-encoded) is refused.
+ */
+export function canonicalUrl(raw: string): string {
+  const q = raw.indexOf('?');
+  const pathPart = q >= 0 ? raw.slice(0, q) : raw;
+  const query = q >= 0 ? raw.slice(q) : '';
+  let p = pathPart.replace(/\/{2,}/g, '/');
+  if (p === '/index.php' || p.startsWith('/index.php/')) p = p.slice('/index.php'.length) || '/';
+  for (const segment of p.split('/')) {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(segment);
+    } catch {
+      return REFUSED_PATH;
+    }
+    if (
+      decoded === '.' ||
+      decoded === '..' ||
+      decoded.includes('/') ||
+      decoded.includes('\\') ||
+      decoded.includes('\0')
+    ) {
+      return REFUSED_PATH;
+    }
+  }
+  return p + query;
+}
+
+export interface BuildOptions {
+  /** Replaces the configured SMS sink (tests keep codes in memory). */
+  sms?: SmsSink;
+  /** An already open database; otherwise DATABASE_URL is opened (and closed with the app). */
+  db?: Db;
+  /** Fastify logger setting; defaults to JSON logs at the configured level. */
+  logger?: boolean;
+}
+
+function clientAddress(request: FastifyRequest): string {
+  return request.ip ?? 'unknown';
+}
+
+/** Builds the whole server (database migrated, demo seeded when empty) without listening. */
+export async function buildApp(
+  config: Config,
+  options: BuildOptions = {},
+): Promise<FastifyInstance> {
+  const ownDb = options.db === undefined;
+  const db = options.db ?? (await openDb(config.databaseUrl, config.databaseSchema));
+  await migrate(db);
+  const secret = await ensureSecret(db);
+  const ctx: Ctx = {
+    config,
+    db,
+    sms: options.sms ?? createSink(config),
+    caches: createCaches(),
+    secret,
+  };
+
+  const app = Fastify({
+    logger:
+      options.logger === false
+        ? false
+        : {
+            level: config.logLevel,
+            serializers: {
+              // never the headers (tokens) nor the query
+              req: (req: FastifyRequest) => ({
+                method: req.method,
+                url: (req.originalUrl ?? req.url).split('?')[0],
+                remoteAddress: req.ip,
+              }),
+            },
+          },
+    rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
+    bodyLimit: config.bodyLimitBytes,
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.requestTimeoutMs,
+    trustProxy: process.env.TRUST_PROXY === '1',
+    ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
+  });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('userId', null);
+  // Route schemas document and validate; answers are written exactly as the handlers build them.
+  app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  // Bodies as the client sends them: empty JSON bodies, JSON text labelled text/plain, forms.
+  const defaultJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(req, body as string, done);
+  });
+  app.removeContentTypeParser('text/plain');
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
+    if (typeof body === 'string' && body.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    defaultJson(req, body as string, done);
+  });
+  await app.register(fastifyFormbody);
+
+  if (config.corsOrigins.length > 0) {
+    await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
+  }
+  if (config.rateLimitPerMinute > 0) {
+    await app.register(fastifyRateLimit, {
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: clientAddress,
+      allowList: (req) => !req.url.startsWith('/api/'),
+      errorResponseBuilder: () => ({ statusCode: 429, message: msg.tooManyRequests }),
+    });
+  }
+
+  await app.register(fastifySwagger, {
+    openapi: {
+      openapi: '3.0.3',
+      info: {
+        title: 'Book contest server',
+        version: '1.0.0',
+        description:
+          'REST interface of the book contest service. The client reaches every path below ' +
+          'as <root>/index.php//api/...; the server also accepts /api/... directly.',
+      },
+      components: {
+        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
+      },
+    },
+  });
+
+  app.addHook('onRequest', async (request) => {
+    const mode = request.routeOptions.config.auth ?? 'none';
+    if (mode === 'none') return;
+    const header = request.headers.authorization ?? '';
+    const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+    const userId = token === '' ? null : await findUserByToken(db.kysely, token);
+    if (userId === null && mode === 'required') throw new ApiError(401, msg.unauthorized);
+    request.userId = userId;
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    reply.header('X-Frame-Options', 'DENY');
+    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
+    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
+    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+    if (
+      request.url.startsWith('/api/') ||
+      request.url === '/config.json' ||
+      request.url === '/healthz'
+    ) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    return payload;
+  });
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiError) {
+      reply.code(error.statusCode).send(error.body());
+      return;
+    }
+    if (error.validation) {
+      const first = error.validation[0];
+      const missing =
+        first?.params && 'missingProperty' in first.params
+          ? String(first.params.missingProperty)
+          : '';
+      const field =
+        missing || (first?.instancePath ?? '').replace(/^\//, '').split('/')[0] || 'body';
+      reply
+        .code(422)
+        .send({ message: msg.invalidInput, messages: { [field]: [msg.invalidInput] } });
+      return;
+    }
+    const status = error.statusCode ?? 500;
+    if (status === 429) {
+      reply.code(429).send({ message: msg.tooManyRequests });
+      return;
+    }
+    if (status >= 400 && status < 500) {
+      reply.code(status).send({ message: status === 404 ? msg.notFound : msg.invalidInput });
+      return;
+    }
+    request.log.error({ err: error }, 'request failed');
+    reply.code(500).send({ message: msg.serverError });
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send({ message: request.url === REFUSED_PATH ? msg.badPath : msg.notFound });
+  });
+
+  app.get(REFUSED_PATH, { schema: { hide: true } }, async (_req, reply) => {
+    reply.code(400).send({ message: msg.badPath });
+  });
+
+  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
+
+  app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
+    try {
+      await db.kysely.selectFrom('cache_versions').select('name').limit(1).execute();
+      return { status: 'ok' };
+    } catch {
+      reply.code(503);
+      return { status: 'unavailable' };
+    }
+  });
+
+  app.get('/config.json', { schema: { hide: true } }, async (request) => {
+    let root = config.publicUrl;
+    if (root === '') {
+      const host = request.headers.host ?? `localhost:${config.port}`;
+      root = `${request.protocol}://${host}/`;
+    }
+    return { serverRootUrl: root, defaultAvatarUrl: 'assets/images/default_avatar.png' };
+  });
+
+  await app.register(async (api) => {
+    await authRoutes(api, ctx);
+    await contestRoutes(api, ctx);
+    await questionKeyRoutes(api, ctx);
+    await historyRoutes(api, ctx);
+    await shopRoutes(api, ctx);
+  });
+
+  // Seed pictures and books, then the files themselves.
+  ensureStaticAssets(config.staticDir);
+  const staticRoots: [string, string][] = [
+    ['/images/contests/', path.join(config.staticDir, 'contests')],
+    ['/images/profile/', path.join(config.staticDir, 'profile')],
+    ['/pdf/', path.join(config.staticDir, 'pdf')],
+  ];
+  for (const [prefix, root] of staticRoots) {
+    fs.mkdirSync(root, { recursive: true });
+    await app.register(fastifyStatic, {
+      root,
+      prefix,
+      decorateReply: false,
+      index: false,
+      dotfiles: 'deny',
+    });
+  }
+  if (fs.existsSync(path.join(config.publicDir, 'index.html'))) {
+    await app.register(fastifyStatic, { root: config.publicDir, prefix: '/', dotfiles: 'deny' });
+  } else {
+    app.get('/', { schema: { hide: true } }, async (_req, reply) => {
+      reply.type('text/plain; charset=utf-8');
+      return `The client is not built (${config.publicDir} has no index.html): run npm run build -w client.\n`;
+    });
+  }
+
+  if (config.seedDemo) await seedDemoIfEmpty(ctx);
+
+  app.addHook('onClose', async () => {
+    if (ownDb) await db.close();
+  });
+  return app;
+}

@@ -1,0 +1,219 @@
+import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import type { Db, Dialect } from './database.js';
+
+type AnyDb = Kysely<unknown>;
+
+function withId<T extends string>(
+  table: CreateTableBuilder<T, never>,
+  dialect: Dialect,
+): CreateTableBuilder<T, 'id'> {
+  return dialect === 'postgres'
+    ? table.addColumn('id', 'bigint', (c) => c.primaryKey().generatedByDefaultAsIdentity())
+    : table.addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement());
+}
+
+function ref(dialect: Dialect): 'bigint' | 'integer' {
+  return dialect === 'postgres' ? 'bigint' : 'integer';
+}
+
+function initial(dialect: Dialect): Migration {
+  const idType = ref(dialect);
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('users'), dialect)
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('referral_code', 'text', (c) => c.notNull().unique())
+        .addColumn('referred_by_user_id', idType, (c) => c.references('users.id'))
+        .addColumn('national_code', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('birth_date', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('gender', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('shaba', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('province', 'text')
+        .addColumn('county', 'text')
+        .addColumn('avatar_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('next_spin_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('tokens')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('otp_codes'), dialect)
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('code_hash', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('used', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('otp_codes_phone')
+        .on('otp_codes')
+        .columns(['phone', 'created_at'])
+        .execute();
+      await db.schema
+        .createIndex('otp_codes_address')
+        .on('otp_codes')
+        .columns(['address', 'created_at'])
+        .execute();
+      await db.schema
+        .createTable('otp_states')
+        .addColumn('phone', 'text', (c) => c.primaryKey())
+        .addColumn('failures', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('locked_until', 'text')
+        .execute();
+      await withId(db.schema.createTable('ledger'), dialect)
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('delta', 'integer', (c) => c.notNull())
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('ref', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('ledger_user').on('ledger').column('user_id').execute();
+      await withId(db.schema.createTable('contests'), dialect)
+        .addColumn('slug', 'text', (c) => c.unique())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('start_at', 'text', (c) => c.notNull())
+        .addColumn('end_at', 'text', (c) => c.notNull())
+        .addColumn('banner_url', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('show_coupon_box', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('book_url', 'text')
+        .addColumn('book_price', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('key_price_coins', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('draw_seed', 'text', (c) => c.notNull())
+        .addColumn('draw_seed_hash', 'text', (c) => c.notNull())
+        .addColumn('winners_published_at', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('questions'), dialect)
+        .addColumn('contest_id', idType, (c) =>
+          c.notNull().references('contests.id').onDelete('cascade'),
+        )
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('options', 'text', (c) => c.notNull())
+        .addColumn('correct_index', 'integer', (c) => c.notNull())
+        .addColumn('page_no', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('questions_contest')
+        .on('questions')
+        .column('contest_id')
+        .execute();
+      await withId(db.schema.createTable('prizes'), dialect)
+        .addColumn('contest_id', idType, (c) =>
+          c.notNull().references('contests.id').onDelete('cascade'),
+        )
+        .addColumn('rank', 'integer', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('image_url', 'text')
+        .execute();
+      await withId(db.schema.createTable('entries'), dialect)
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('contest_id', idType, (c) =>
+          c.notNull().references('contests.id').onDelete('cascade'),
+        )
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('joined_at', 'text', (c) => c.notNull())
+        .addColumn('questions_served_at', 'text')
+        .addColumn('finished_at', 'text')
+        .addColumn('score', 'integer')
+        .addColumn('total_questions', 'integer')
+        .addColumn('client_duration_ms', idType)
+        .addColumn('ranking_duration_ms', idType)
+        .addUniqueConstraint('entries_user_contest', ['user_id', 'contest_id'])
+        .execute();
+      await db.schema.createIndex('entries_contest').on('entries').column('contest_id').execute();
+      await withId(db.schema.createTable('winners'), dialect)
+        .addColumn('contest_id', idType, (c) =>
+          c.notNull().references('contests.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('rank', 'integer', (c) => c.notNull())
+        .addColumn('prize_title', 'text', (c) => c.notNull())
+        .addColumn('prize_description', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('prize_image_url', 'text')
+        .addColumn('duration_ms', idType, (c) => c.notNull())
+        .addColumn('score', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('winners_contest_rank', ['contest_id', 'rank'])
+        .execute();
+      await db.schema.createIndex('winners_user').on('winners').column('user_id').execute();
+      await withId(db.schema.createTable('coupons'), dialect)
+        .addColumn('code', 'text', (c) => c.notNull().unique())
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount', 'integer', (c) => c.notNull())
+        .addColumn('contest_id', idType, (c) => c.references('contests.id').onDelete('cascade'))
+        .addColumn('valid_from', 'text')
+        .addColumn('valid_until', 'text')
+        .addColumn('per_user_limit', 'integer', (c) => c.notNull().defaultTo(1))
+        .execute();
+      await withId(db.schema.createTable('coupon_uses'), dialect)
+        .addColumn('coupon_id', idType, (c) =>
+          c.notNull().references('coupons.id').onDelete('cascade'),
+        )
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('contest_id', idType, (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await withId(db.schema.createTable('purchases'), dialect)
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('coins', 'integer', (c) => c.notNull())
+        .addColumn('price', 'integer', (c) => c.notNull())
+        .addColumn('currency', 'text', (c) => c.notNull())
+        .addColumn('contest_id', idType)
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('purchases_user').on('purchases').column('user_id').execute();
+      await withId(db.schema.createTable('key_purchases'), dialect)
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('contest_id', idType, (c) =>
+          c.notNull().references('contests.id').onDelete('cascade'),
+        )
+        .addColumn('price_coins', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('key_purchases_user_contest', ['user_id', 'contest_id'])
+        .execute();
+      await withId(db.schema.createTable('coin_packages'), dialect)
+        .addColumn('title', 'text', (c) => c.notNull())
+        .addColumn('coins', 'integer', (c) => c.notNull())
+        .addColumn('price_toman', 'integer', (c) => c.notNull())
+        .addColumn('position', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('cache_versions')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('version', idType, (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('server_secrets')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('value', 'text', (c) => c.notNull())
+        .execute();
+      await sql`insert into cache_versions (name, version) values ('contests', 0), ('winners', 0)`.execute(
+        db,
+      );
+    },
+  };
+}
+
+/** Brings the schema up to date; safe to run at every start and from several processes. */
+export async function migrate(db: Db): Promise<void> {
+  const migrator = new Migrator({
+    db: db.kysely,
+    provider: { getMigrations: async () => ({ '0001_initial': initial(db.dialect) }) },
+  });
+  const { error, results } = await migrator.migrateToLatest();
+  if (error) {
+    const failed = results?.find((r) => r.status === 'Error');
+    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
+  }
+}

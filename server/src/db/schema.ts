@@ -1,0 +1,194 @@
+import type { Generated } from 'kysely';
+
+// Times are ISO 8601 UTC texts written by the app (same form in both databases,
+// so text order is time order); booleans are 0/1.
+
+export interface UsersTable {
+  id: Generated<number>;
+  phone: string;
+  name: Generated<string>;
+  referral_code: string;
+  referred_by_user_id: number | null;
+  national_code: Generated<string>;
+  birth_date: Generated<string>;
+  gender: Generated<string>;
+  shaba: Generated<string>;
+  province: string | null;
+  county: string | null;
+  avatar_url: Generated<string>;
+  next_spin_at: string | null;
+  created_at: string;
+}
+
+export interface TokensTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+}
+
+export interface OtpCodesTable {
+  id: Generated<number>;
+  phone: string;
+  code_hash: string;
+  address: string;
+  created_at: string;
+  expires_at: string;
+  tries: number;
+  used: number;
+}
+
+export interface OtpStatesTable {
+  phone: string;
+  failures: number;
+  locked_until: string | null;
+}
+
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  delta: number;
+  reason: string;
+  ref: string | null;
+  created_at: string;
+}
+
+export interface ContestsTable {
+  id: Generated<number>;
+  slug: string | null;
+  title: string;
+  description: string;
+  start_at: string;
+  end_at: string;
+  banner_url: string;
+  show_coupon_box: number;
+  book_url: string | null;
+  book_price: number;
+  key_price_coins: number;
+  draw_seed: string;
+  draw_seed_hash: string;
+  winners_published_at: string | null;
+  created_at: string;
+}
+
+export interface QuestionsTable {
+  id: Generated<number>;
+  contest_id: number;
+  position: number;
+  text: string;
+  options: string;
+  correct_index: number;
+  page_no: number;
+}
+
+export interface PrizesTable {
+  id: Generated<number>;
+  contest_id: number;
+  rank: number;
+  title: string;
+  description: string;
+  image_url: string | null;
+}
+
+export interface EntriesTable {
+  id: Generated<number>;
+  user_id: number;
+  contest_id: number;
+  status: string;
+  joined_at: string;
+  questions_served_at: string | null;
+  finished_at: string | null;
+  score: number | null;
+  total_questions: number | null;
+  client_duration_ms: number | null;
+  ranking_duration_ms: number | null;
+}
+
+export interface WinnersTable {
+  id: Generated<number>;
+  contest_id: number;
+  user_id: number;
+  rank: number;
+  prize_title: string;
+  prize_description: string;
+  prize_image_url: string | null;
+  duration_ms: number;
+  score: number;
+  created_at: string;
+}
+
+export interface CouponsTable {
+  id: Generated<number>;
+  code: string;
+  kind: string;
+  amount: number;
+  contest_id: number | null;
+  valid_from: string | null;
+  valid_until: string | null;
+  per_user_limit: number;
+}
+
+export interface CouponUsesTable {
+  id: Generated<number>;
+  coupon_id: number;
+  user_id: number;
+  contest_id: number;
+  created_at: string;
+}
+
+export interface PurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  kind: string;
+  title: string;
+  coins: number;
+  price: number;
+  currency: string;
+  contest_id: number | null;
+  created_at: string;
+}
+
+export interface KeyPurchasesTable {
+  id: Generated<number>;
+  user_id: number;
+  contest_id: number;
+  price_coins: number;
+  created_at: string;
+}
+
+export interface CoinPackagesTable {
+  id: Generated<number>;
+  title: string;
+  coins: number;
+  price_toman: number;
+  position: number;
+}
+
+export interface CacheVersionsTable {
+  name: string;
+  version: number;
+}
+
+export interface ServerSecretsTable {
+  name: string;
+  value: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  otp_codes: OtpCodesTable;
+  otp_states: OtpStatesTable;
+  ledger: LedgerTable;
+  contests: ContestsTable;
+  questions: QuestionsTable;
+  prizes: PrizesTable;
+  entries: EntriesTable;
+  winners: WinnersTable;
+  coupons: CouponsTable;
+  coupon_uses: CouponUsesTable;
+  purchases: PurchasesTable;
+  key_purchases: KeyPurchasesTable;
+  coin_packages: CoinPackagesTable;
+  cache_versions: CacheVersionsTable;
+  server_secrets: ServerSecretsTable;
+}

@@ -1,0 +1,160 @@
+import { timingSafeEqual } from 'node:crypto';
+import { sql } from 'kysely';
+import type { Ctx } from '../context.js';
+import { ApiError, invalid, msg } from '../http/errors.js';
+import { hmac, iso, randomCode } from '../util.js';
+
+const MAX_WAIT_SECONDS = 3600;
+const FIRST_WAIT_SECONDS = 30;
+
+function codeHash(ctx: Ctx, phone: string, code: string): string {
+  return hmac(ctx.secret, `${phone}:${code}`);
+}
+
+async function lockedFor(ctx: Ctx, phone: string, now: number): Promise<number> {
+  const state = await ctx.db.kysely
+    .selectFrom('otp_states')
+    .select('locked_until')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  if (!state?.locked_until) return 0;
+  const left = Date.parse(state.locked_until) - now;
+  return left > 0 ? Math.ceil(left / 1000) : 0;
+}
+
+async function countSince(
+  ctx: Ctx,
+  column: 'phone' | 'address',
+  value: string,
+  since: string,
+): Promise<number> {
+  const row = await ctx.db.kysely
+    .selectFrom('otp_codes')
+    .select(sql<number>`count(*)`.as('n'))
+    .where(column, '=', value)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Issues a code for a number, within the resend, hourly and lock limits, and hands it to the sink. */
+export async function sendCode(ctx: Ctx, phone: string, address: string): Promise<void> {
+  const { config } = ctx;
+  const now = config.now();
+  const wait = await lockedFor(ctx, phone, now);
+  if (wait > 0) throw new ApiError(429, msg.locked(wait));
+  const db = ctx.db.kysely;
+  const last = await db
+    .selectFrom('otp_codes')
+    .select('created_at')
+    .where('phone', '=', phone)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (last) {
+    const left = Date.parse(last.created_at) + config.otpResendSeconds * 1000 - now;
+    if (left > 0) throw new ApiError(429, msg.resendWait(Math.ceil(left / 1000)));
+  }
+  const hourAgo = iso(now - 3600 * 1000);
+  if ((await countSince(ctx, 'phone', phone, hourAgo)) >= config.otpPerNumberPerHour) {
+    throw new ApiError(429, msg.perNumberLimit);
+  }
+  if ((await countSince(ctx, 'address', address, hourAgo)) >= config.otpPerAddressPerHour) {
+    throw new ApiError(429, msg.perAddressLimit);
+  }
+  const code = randomCode();
+  await db.transaction().execute(async (trx) => {
+    // only the newest code of a number is valid
+    await trx
+      .updateTable('otp_codes')
+      .set({ used: 1 })
+      .where('phone', '=', phone)
+      .where('used', '=', 0)
+      .execute();
+    await trx
+      .insertInto('otp_codes')
+      .values({
+        phone,
+        address,
+        code_hash: codeHash(ctx, phone, code),
+        created_at: iso(now),
+        expires_at: iso(now + config.otpTtlSeconds * 1000),
+        tries: 0,
+        used: 0,
+      })
+      .execute();
+  });
+  try {
+    await ctx.sms.send(phone, code);
+  } catch {
+    throw new ApiError(502, msg.smsFailed);
+  }
+}
+
+async function recordFailure(ctx: Ctx, phone: string, now: number): Promise<void> {
+  const db = ctx.db.kysely;
+  await db
+    .insertInto('otp_states')
+    .values({ phone, failures: 0, locked_until: null })
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .execute();
+  const row = await db
+    .updateTable('otp_states')
+    .set((eb) => ({ failures: eb('failures', '+', 1) }))
+    .where('phone', '=', phone)
+    .returning('failures')
+    .executeTakeFirstOrThrow();
+  const failures = Number(row.failures);
+  const over = failures - ctx.config.otpLockAfterFailures;
+  if (over >= 0) {
+    const seconds = Math.min(MAX_WAIT_SECONDS, FIRST_WAIT_SECONDS * 2 ** Math.min(over, 20));
+    await db
+      .updateTable('otp_states')
+      .set({ locked_until: iso(now + seconds * 1000) })
+      .where('phone', '=', phone)
+      .execute();
+  }
+}
+
+/** Checks a code; consumes it on success. Every attempt counts against the code's tries. */
+export async function checkCode(ctx: Ctx, phone: string, code: string): Promise<void> {
+  const now = ctx.config.now();
+  const wait = await lockedFor(ctx, phone, now);
+  if (wait > 0) throw new ApiError(429, msg.locked(wait));
+  const db = ctx.db.kysely;
+  const row = await db
+    .selectFrom('otp_codes')
+    .select(['id', 'code_hash', 'expires_at'])
+    .where('phone', '=', phone)
+    .where('used', '=', 0)
+    .orderBy('created_at', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  if (!row || Date.parse(row.expires_at) <= now) throw invalid({ code: [msg.codeExpired] });
+  const counted = await db
+    .updateTable('otp_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .where('tries', '<', ctx.config.otpMaxTries)
+    .executeTakeFirst();
+  if (Number(counted.numUpdatedRows) !== 1) throw invalid({ code: [msg.codeExpired] });
+  const expected = Buffer.from(row.code_hash, 'hex');
+  const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
+  if (!timingSafeEqual(expected, given)) {
+    await recordFailure(ctx, phone, now);
+    throw invalid({ code: [msg.codeInvalid] });
+  }
+  const consumed = await db
+    .updateTable('otp_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  if (Number(consumed.numUpdatedRows) !== 1) throw invalid({ code: [msg.codeExpired] });
+  await db
+    .updateTable('otp_states')
+    .set({ failures: 0, locked_until: null })
+    .where('phone', '=', phone)
+    .execute();
+}

@@ -1,0 +1,101 @@
+import type { Kysely } from 'kysely';
+import type { Selectable } from 'kysely';
+import type { Database, UsersTable } from '../db/schema.js';
+import type { Ctx } from '../context.js';
+import { iso, randomReferralCode, randomToken, sha256 } from '../util.js';
+import { balanceOf } from './coins.js';
+
+export type UserRow = Omit<Selectable<UsersTable>, 'id'> & { id: number };
+
+export async function findUserByToken(db: Kysely<Database>, token: string): Promise<number | null> {
+  if (token === '' || token.length > 200) return null;
+  const row = await db
+    .selectFrom('tokens')
+    .select('user_id')
+    .where('token_hash', '=', sha256(token))
+    .executeTakeFirst();
+  return row ? Number(row.user_id) : null;
+}
+
+export async function getUser(db: Kysely<Database>, id: number): Promise<UserRow> {
+  const row = await db
+    .selectFrom('users')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirstOrThrow();
+  return { ...row, id: Number(row.id) };
+}
+
+/** The user of this number, created on first sign-in with a fresh referral code. */
+export async function findOrCreateUser(ctx: Ctx, phone: string): Promise<number> {
+  const db = ctx.db.kysely;
+  for (let attempt = 0; attempt < 8; attempt++) {
+    const existing = await db
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (existing) return Number(existing.id);
+    const code = randomReferralCode();
+    const taken = await db
+      .selectFrom('users')
+      .select('id')
+      .where('referral_code', '=', code)
+      .executeTakeFirst();
+    if (taken) continue;
+    try {
+      const row = await db
+        .insertInto('users')
+        .values({ phone, referral_code: code, created_at: iso(ctx.config.now()) })
+        .onConflict((oc) => oc.column('phone').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (row) return Number(row.id);
+    } catch {
+      // a referral code taken in between: try another
+    }
+  }
+  throw new Error('Could not create user');
+}
+
+/** A new 256-bit token; only its hash is kept. */
+export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
+  const token = randomToken();
+  await ctx.db.kysely
+    .insertInto('tokens')
+    .values({ token_hash: sha256(token), user_id: userId, created_at: iso(ctx.config.now()) })
+    .execute();
+  return token;
+}
+
+export async function referrerCode(db: Kysely<Database>, user: UserRow): Promise<string | null> {
+  if (user.referred_by_user_id === null) return null;
+  const row = await db
+    .selectFrom('users')
+    .select('referral_code')
+    .where('id', '=', user.referred_by_user_id)
+    .executeTakeFirst();
+  return row?.referral_code ?? null;
+}
+
+/** The profile object the client stores: texts for every field, coins as a whole number. */
+export async function profileJson(
+  db: Kysely<Database>,
+  user: UserRow,
+): Promise<Record<string, unknown>> {
+  return {
+    id: user.id,
+    name: user.name,
+    phone: user.phone,
+    avatar_url: user.avatar_url,
+    referred_by: await referrerCode(db, user),
+    referral_code: user.referral_code,
+    coins: await balanceOf(db, user.id),
+    national_code: user.national_code,
+    birth_date: user.birth_date,
+    gender: user.gender,
+    shaba: user.shaba,
+    province: user.province,
+    county: user.county,
+  };
+}

@@ -1,0 +1,166 @@
+import type { Ctx } from '../context.js';
+import { findContest, questionCount, type ContestRow } from './contests.js';
+import { formatTime, iso, maskPhone, sha256 } from '../util.js';
+import { msg } from '../http/errors.js';
+
+export interface PublishedWinners {
+  state: 'published';
+  contest_id: number;
+  published_at: string | null;
+  draw_seed: string;
+  draw_seed_hash: string;
+  winners: {
+    rank: number;
+    name: string;
+    phone: string;
+    avatar_url: string | null;
+    reward_title: string;
+    duration_ms: number;
+    score: number;
+  }[];
+}
+
+export interface PendingWinners {
+  state: 'pending';
+  seconds_to_open: number;
+  draw_seed_hash: string;
+}
+
+/** When the list opens: the end plus the publish delay. */
+export function publishAt(ctx: Ctx, contest: Pick<ContestRow, 'end_at'>): number {
+  return Date.parse(contest.end_at) + ctx.config.publishDelaySeconds * 1000;
+}
+
+/**
+ * Freezes the winners once: perfect scores only, by the server-measured answering time,
+ * then by finish time, then by a hash of the contest's seed and the user id.
+ */
+export async function publishWinners(ctx: Ctx, contest: ContestRow): Promise<void> {
+  const now = iso(ctx.config.now());
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    const claimed = await trx
+      .updateTable('contests')
+      .set({ winners_published_at: now })
+      .where('id', '=', contest.id)
+      .where('winners_published_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(claimed.numUpdatedRows) !== 1) return;
+    const total = await questionCount(trx, contest.id);
+    const prizes = await trx
+      .selectFrom('prizes')
+      .selectAll()
+      .where('contest_id', '=', contest.id)
+      .orderBy('rank')
+      .execute();
+    if (total === 0 || prizes.length === 0) return;
+    const perfect = await trx
+      .selectFrom('entries')
+      .select(['user_id', 'ranking_duration_ms', 'finished_at', 'score'])
+      .where('contest_id', '=', contest.id)
+      .where('status', '=', 'finished')
+      .where('score', '=', total)
+      .execute();
+    const tie = (userId: number) => sha256(`${contest.draw_seed}:${userId}`);
+    const ranked = perfect
+      .map((e) => ({
+        userId: Number(e.user_id),
+        duration: Number(e.ranking_duration_ms ?? 0),
+        finishedAt: e.finished_at ?? '',
+        score: Number(e.score ?? 0),
+        tie: tie(Number(e.user_id)),
+      }))
+      .sort((a, b) =>
+        a.duration !== b.duration
+          ? a.duration - b.duration
+          : a.finishedAt !== b.finishedAt
+            ? a.finishedAt < b.finishedAt
+              ? -1
+              : 1
+            : a.tie < b.tie
+              ? -1
+              : 1,
+      );
+    const count = Math.min(prizes.length, ranked.length);
+    for (let i = 0; i < count; i++) {
+      const prize = prizes[i]!;
+      const entry = ranked[i]!;
+      await trx
+        .insertInto('winners')
+        .values({
+          contest_id: contest.id,
+          user_id: entry.userId,
+          rank: i + 1,
+          prize_title: prize.title,
+          prize_description: prize.description,
+          prize_image_url: prize.image_url,
+          duration_ms: entry.duration,
+          score: entry.score,
+          created_at: now,
+        })
+        .execute();
+    }
+  });
+}
+
+async function publishedAnswer(ctx: Ctx, contestId: number): Promise<PublishedWinners> {
+  const contest = await findContest(ctx.db.kysely, contestId);
+  const rows = await ctx.db.kysely
+    .selectFrom('winners')
+    .innerJoin('users', 'users.id', 'winners.user_id')
+    .select([
+      'winners.rank',
+      'winners.prize_title',
+      'winners.duration_ms',
+      'winners.score',
+      'users.name',
+      'users.phone',
+      'users.avatar_url',
+    ])
+    .where('winners.contest_id', '=', contestId)
+    .orderBy('winners.rank')
+    .execute();
+  return {
+    state: 'published',
+    contest_id: contest.id,
+    published_at: formatTime(contest.winners_published_at, ctx.config.timeZoneOffsetMinutes),
+    draw_seed: contest.draw_seed,
+    draw_seed_hash: contest.draw_seed_hash,
+    winners: rows.map((r) => ({
+      rank: Number(r.rank),
+      name: r.name.trim() === '' ? msg.anonymous : r.name,
+      phone: maskPhone(r.phone),
+      avatar_url:
+        r.avatar_url === ''
+          ? null
+          : r.avatar_url.startsWith('http')
+            ? r.avatar_url
+            : `images/profile/${r.avatar_url}`,
+      reward_title: r.prize_title,
+      duration_ms: Number(r.duration_ms),
+      score: Number(r.score),
+    })),
+  };
+}
+
+/** Pending with the seconds left, or the frozen list (published on first ask after the delay). */
+export async function winnersAnswer(
+  ctx: Ctx,
+  contestId: number,
+): Promise<PendingWinners | PublishedWinners> {
+  const contest = await findContest(ctx.db.kysely, contestId);
+  const now = ctx.config.now();
+  const openAt = publishAt(ctx, contest);
+  if (now < openAt && contest.winners_published_at === null) {
+    return {
+      state: 'pending',
+      seconds_to_open: Math.ceil((openAt - now) / 1000),
+      draw_seed_hash: contest.draw_seed_hash,
+    };
+  }
+  if (contest.winners_published_at === null) await publishWinners(ctx, contest);
+  const answer = await ctx.caches.winners.get(ctx.db.kysely, contestId, () =>
+    publishedAnswer(ctx, contestId),
+  );
+  if (!answer) throw new Error('winners answer missing');
+  return answer;
+}
