@@ -1,0 +1,144 @@
+import { ApiException } from '../../core/api_service';
+import { setLogSink, type LogSink } from '../../core/log';
+import { settings } from '../../core/settings';
+import { LocalStore } from '../../core/storage';
+import { bodyJson, signedInUser } from '../../testing/play_fixtures';
+import { json, ScriptServer } from '../../testing/script_server';
+import {
+  failureOutcome,
+  keepPendingResult,
+  PENDING_RESULTS_KEY,
+  readPendingResults,
+  resendPendingResult,
+  startPendingResultsResender,
+  type PendingResult,
+} from './pending_results';
+
+const server = new ScriptServer();
+beforeAll(async () => {
+  await server.start();
+  settings.serverRootUrl = server.rootUrl;
+});
+afterAll(() => server.stop());
+
+const a: PendingResult = { contestId: 7, score: 3, total: 3, durationMs: 41_200 };
+const b: PendingResult = { contestId: 9, score: 1, total: 4, durationMs: 9_000 };
+
+let stop: (() => void) | undefined;
+let logLines: string[];
+let previousSink: LogSink;
+beforeEach(() => {
+  server.reset();
+  signedInUser();
+  logLines = [];
+  previousSink = setLogSink((line) => logLines.push(line));
+});
+afterEach(() => {
+  stop?.();
+  stop = undefined;
+  setLogSink(previousSink);
+  vi.useRealTimers();
+});
+
+function store(list: PendingResult[]): void {
+  new LocalStore().write(PENDING_RESULTS_KEY, JSON.stringify(list));
+}
+const finishes = () => server.requests.filter((r) => r.rawPath.endsWith('/finish'));
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+describe('failureOutcome', () => {
+  it.each([
+    ['no answer', new ApiException('x', 'transport'), 'keep'],
+    ['a platform error passed on', new TypeError('Failed to fetch'), 'keep'],
+    ['500', new ApiException('x', 'status', 500), 'keep'],
+    ['503', new ApiException('x', 'status', 503), 'keep'],
+    ['401', new ApiException('x', 'status', 401), 'keep'],
+    ['408', new ApiException('x', 'status', 408), 'keep'],
+    ['429', new ApiException('x', 'status', 429), 'keep'],
+    ['409', new ApiException('x', 'status', 409), 'drop'],
+    ['400', new ApiException('x', 'status', 400), 'drop'],
+    ['403', new ApiException('x', 'status', 403), 'drop'],
+    ['422', new ApiException('x', 'status', 422), 'drop'],
+  ])('%s: %s', (_name, error, outcome) => {
+    expect(failureOutcome(error)).toBe(outcome);
+  });
+});
+
+describe('resending kept results', () => {
+  it('sends every kept result at start, with the same values and the token', async () => {
+    store([a, b]);
+    server.otherwise(() => ({ status: 204 }));
+    stop = startPendingResultsResender();
+    await vi.waitFor(() => expect(readPendingResults()).toEqual([]));
+    expect(finishes().map((r) => [r.rawPath.match(/contests\/(\d+)/)![1], bodyJson(r)])).toEqual([
+      ['7', { score: 3, totalQuestions: 3, duration_ms: 41_200 }],
+      ['9', { score: 1, totalQuestions: 4, duration_ms: 9_000 }],
+    ]);
+    expect(finishes()[0]!.headers.authorization).toBe('Bearer tok-play');
+  });
+
+  it.each([
+    ['409 drops it silently', 409, [], false],
+    ['another 4xx drops it and logs', 400, [], true],
+    ['a 5xx keeps it', 502, [a], false],
+    ['401 keeps it', 401, [a], false],
+  ])('%s', async (_name, status, left, logged) => {
+    store([a]);
+    server.answer(json({ message: 'x' }, status));
+    await resendPendingResult(7);
+    expect(readPendingResults()).toEqual(left);
+    expect(logLines.some((l) => l.includes('refused contest 7'))).toBe(logged);
+  });
+
+  it('sends only the asked contest, once however often it is asked meanwhile', async () => {
+    store([a, b]);
+    server.otherwise(() => new Promise((r) => setTimeout(() => r({ status: 200 }), 200)));
+    await Promise.all([resendPendingResult(9), resendPendingResult(9), resendPendingResult(5)]);
+    expect(finishes()).toHaveLength(1);
+    expect(finishes()[0]!.rawPath).toMatch(/contests\/9\/finish$/);
+    expect(readPendingResults()).toEqual([a]);
+  });
+
+  it('retries after 5 s, then with a doubling delay capped at 5 minutes', async () => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    server.otherwise(() => json({ message: 'down' }, 503));
+    keepPendingResult(a);
+    const expectedGaps = [5, 10, 20, 40, 80, 160, 300, 300];
+    for (const gap of expectedGaps) {
+      const before = finishes().length;
+      await vi.advanceTimersByTimeAsync(gap * 1000 - 50);
+      expect(finishes().length, `not before ${gap} s`).toBe(before);
+      await vi.advanceTimersByTimeAsync(50);
+      await vi.waitFor(() => expect(finishes().length, `after ${gap} s`).toBe(before + 1));
+      await pause(20); // let the failed answer settle before the next round is scheduled
+    }
+    server.otherwise(() => ({ status: 200 }));
+    await vi.advanceTimersByTimeAsync(300_000);
+    await vi.waitFor(() => expect(readPendingResults()).toEqual([]));
+    const count = finishes().length;
+    await vi.advanceTimersByTimeAsync(600_000);
+    expect(finishes()).toHaveLength(count);
+    stop = startPendingResultsResender(); // clears the timer state for the next test
+  });
+
+  it('sends at once when the browser is back online', async () => {
+    stop = startPendingResultsResender();
+    keepPendingResult(b);
+    await pause(50);
+    expect(finishes()).toHaveLength(0);
+    server.answer({ status: 200 });
+    window.dispatchEvent(new Event('online'));
+    await vi.waitFor(() => expect(finishes()).toHaveLength(1));
+    await vi.waitFor(() => expect(readPendingResults()).toEqual([]));
+  });
+
+  it('ignores an unreadable stored list and malformed entries', () => {
+    new LocalStore().write(PENDING_RESULTS_KEY, 'not json');
+    expect(readPendingResults()).toEqual([]);
+    new LocalStore().write(
+      PENDING_RESULTS_KEY,
+      JSON.stringify([{ contestId: '7', score: 1, total: 1, durationMs: 1 }, a]),
+    );
+    expect(readPendingResults()).toEqual([a]);
+  });
+});
