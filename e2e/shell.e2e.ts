@@ -1,0 +1,192 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  assertNoPageProblems,
+  checkA11y,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  startSystem,
+  type System,
+} from './harness.ts';
+
+const PICTURE = 'تصویر آغازین مسابقه کتاب‌خوانی';
+const LOGO = 'نشان برنامه';
+const GROUND = [158, 158, 158]; // #9e9e9e
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+/**
+ * Keeps the app on its splash: a stored token makes the splash ask the server, and that request
+ * never gets an answer.
+ */
+async function holdOnSplash(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    localStorage.setItem('bq:api_token', JSON.stringify({ t: 's', v: 'held-on-splash' }));
+  });
+  await page.route(/\/(index\.php|api)\//, () => undefined);
+}
+
+/** The first and last x of the pixels in row `y` of `png` that are not the grey ground. */
+async function nonGroundSpan(png: Buffer, y: number): Promise<[number, number]> {
+  const scratch = await browser.newPage();
+  try {
+    return await scratch.evaluate(
+      async ({ b64, y, ground }) => {
+        const img = new Image();
+        img.src = `data:image/png;base64,${b64}`;
+        await img.decode();
+        const canvas = document.createElement('canvas');
+        canvas.width = img.width;
+        canvas.height = img.height;
+        const ctx = canvas.getContext('2d')!;
+        ctx.drawImage(img, 0, 0);
+        const row = ctx.getImageData(0, y, img.width, 1).data;
+        let first = -1;
+        let last = -1;
+        for (let x = 0; x < img.width; x++) {
+          const i = x * 4;
+          const isGround =
+            Math.abs(row[i]! - ground[0]!) < 8 &&
+            Math.abs(row[i + 1]! - ground[1]!) < 8 &&
+            Math.abs(row[i + 2]! - ground[2]!) < 8;
+          if (!isGround) {
+            if (first < 0) first = x;
+            last = x;
+          }
+        }
+        return [first, last] as [number, number];
+      },
+      { b64: png.toString('base64'), y, ground: GROUND },
+    );
+  } finally {
+    await scratch.close();
+  }
+}
+
+describe('shell', () => {
+  it.each([
+    [390, 844],
+    [1280, 800],
+  ])(
+    'shows the splash picture and logo on grey ground in the centred column at %ix%i',
+    async (width, height) => {
+      const page = await newPhonePage(browser, system.baseUrl, {
+        viewport: { width, height },
+        noNavigation: true,
+      });
+      await holdOnSplash(page);
+      await page.goto(system.baseUrl);
+
+      const picture = page.getByRole('img', { name: PICTURE });
+      const logo = page.getByRole('img', { name: LOGO });
+      await picture.waitFor();
+      await logo.waitFor();
+      await page.waitForFunction(() =>
+        [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+      );
+      // Fonts are part of the first paint; wait for them so the screenshot is stable.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
+
+      const column = Math.min(600, width);
+      const left = (width - column) / 2;
+      const box = await page.getByTestId('content-column').first().boundingBox();
+      expect(box).not.toBeNull();
+      expect(box!.width).toBeCloseTo(column, 0);
+      expect(box!.x).toBeCloseTo(left, 0);
+      const logoBox = await logo.boundingBox();
+      expect(logoBox!.width).toBeCloseTo(127, 0);
+      expect(logoBox!.x + logoBox!.width / 2).toBeCloseTo(width / 2, 0);
+
+      const png = await screenshot(page, `splash-${width}x${height}`);
+      // The picture fills the column's width, so a row through it shows the column itself.
+      const pictureBox = (await picture.boundingBox())!;
+      const [first, last] = await nonGroundSpan(png, Math.round(pictureBox.y + 20));
+      expect(first).toBe(Math.round(left));
+      expect(last - first + 1).toBe(column);
+      // Outside the column, the grey ground.
+      const ground = await page.evaluate(() => getComputedStyle(document.body).backgroundColor);
+      expect(ground).toBe('rgb(158, 158, 158)');
+
+      await checkA11y(page, `splash-${width}x${height}`);
+      assertNoPageProblems(page);
+      await page.context().close();
+    },
+  );
+
+  it('stays on the only screen when the browser goes back, also after a reload', async () => {
+    const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+    await holdOnSplash(page);
+    await page.goto(system.baseUrl);
+    await page.getByRole('img', { name: LOGO }).waitFor();
+    const url = page.url();
+    for (let i = 0; i < 2; i++) {
+      await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+      await page.waitForTimeout(200);
+      expect(page.url()).toBe(url);
+      await page.getByRole('img', { name: LOGO }).waitFor();
+    }
+    await page.reload();
+    await page.getByRole('img', { name: LOGO }).waitFor();
+    const length = await page.evaluate(() => history.length);
+    await page.goBack({ waitUntil: 'commit' }).catch(() => null);
+    await page.waitForTimeout(200);
+    expect(page.url()).toBe(url);
+    expect(await page.evaluate(() => history.length)).toBe(length);
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+
+  it('refuses a bad server address from config.json with a message on screen', async () => {
+    const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+    await page.route('**/config.json', (route) =>
+      route.fulfill({ json: { serverRootUrl: 'https://quiz.example.org' } }),
+    );
+    await page.goto(system.baseUrl);
+    const alert = page.getByRole('alert');
+    await alert.waitFor();
+    expect(await alert.textContent()).toContain('تنظیمات برنامه نادرست است');
+    expect(await alert.textContent()).toContain('must end with "/"');
+    await page.context().close();
+  });
+
+  it('is installable: a Persian right-to-left manifest whose icons load', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    const href = await page.locator('link[rel="manifest"]').getAttribute('href');
+    expect(href).toBeTruthy();
+    const manifestUrl = new URL(href!, system.baseUrl);
+    const manifest = (await (await fetch(manifestUrl)).json()) as {
+      name: string;
+      lang: string;
+      dir: string;
+      display: string;
+      icons: { src: string; sizes: string }[];
+    };
+    expect(manifest).toMatchObject({ lang: 'fa', dir: 'rtl', display: 'standalone' });
+    expect(manifest.name).toBe('مسابقه کتاب‌خوانی');
+    expect(manifest.icons.map((i) => i.sizes)).toEqual(
+      expect.arrayContaining(['192x192', '512x512']),
+    );
+    for (const icon of manifest.icons) {
+      const res = await fetch(new URL(icon.src, manifestUrl));
+      expect(res.headers.get('content-type')).toContain('image/png');
+    }
+    // The service worker's precache list holds the shell, not the server's answers.
+    const sw = await (await fetch(new URL('sw.js', system.baseUrl))).text();
+    expect(sw).toMatch(/url:"[^"]*\.woff2"/);
+    expect(sw).toMatch(/url:"[^"]*splash_image\.png"/);
+    expect(sw).not.toMatch(/url:"[^"]*(config\.json|index\.php|api\/)/);
+    await page.context().close();
+  });
+});
