@@ -469,7 +469,8 @@ export function ProfilePage({ onProfileSaved }: { onProfileSaved?: () => void })
           select
           label="استان"
           value={fields.province ?? ''}
-          onChange={(e) => set({ province: safeProvince(e.target.value), county: null })}
+          // The item's own click, since the select reports no change for the province already shown.
+          onChange={() => undefined}
           sx={pillOutline}
           slotProps={{
             select: {
@@ -481,7 +482,12 @@ export function ProfilePage({ onProfileSaved }: { onProfileSaved?: () => void })
           }}
         >
           {provinces.map((p) => (
-            <MenuItem key={p} value={p} sx={{ fontSize: 12 }}>
+            <MenuItem
+              key={p}
+              value={p}
+              sx={{ fontSize: 12 }}
+              onClick={() => set({ province: safeProvince(p), county: null })}
+            >
               {p}
             </MenuItem>
           ))}
