@@ -10,7 +10,7 @@ import { ScriptServer, type RecordedRequest, type ScriptedAnswer } from './scrip
  * Starts one ScriptServer for the test file, points the API client at it, and gives every test
  * an empty queue, a fresh in-memory store and a captured debug log.
  */
-export function useApiServer(): { server: ScriptServer; logLines: string[] } {
+export function setUpApiServer(): { server: ScriptServer; logLines: string[] } {
   const server = new ScriptServer();
   const logLines: string[] = [];
   let restore: ((line: string) => void) | null = null;

@@ -7,13 +7,13 @@ import {
   mediaType,
   onlyRequest,
   TOKEN,
-  useApiServer,
+  setUpApiServer,
 } from '../../testing/api_fixtures';
 import { json } from '../../testing/script_server';
 import { ApiException, ApiService } from '../api_service';
 import { LocalStore } from '../storage';
 
-const { server, logLines } = useApiServer();
+const { server, logLines } = setUpApiServer();
 const store = () => new LocalStore();
 const SIGN_IN = 'برای ادامه وارد حساب کاربری شوید';
 const WRONG_KIND = 'قالب پاسخ سرور نادرست است.';

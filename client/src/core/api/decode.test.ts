@@ -1,11 +1,11 @@
 // The shared response handling: charset rule, JSON reading, status table and message search,
 // and failures without an answer. Exercised through operations that use it unchanged.
 import { describe, expect, test } from 'vitest';
-import { failureOf, jsonText, raw, TOKEN, useApiServer } from '../../testing/api_fixtures';
+import { failureOf, jsonText, raw, TOKEN, setUpApiServer } from '../../testing/api_fixtures';
 import { ApiException, ApiService } from '../api_service';
 import { JsonDecimal, objectKeys, type JsonObject } from '../json';
 
-const { server } = useApiServer();
+const { server } = setUpApiServer();
 
 const SIGN_IN = 'برای ادامه وارد حساب کاربری شوید';
 const FORBIDDEN = 'شما مجوز دسترسی ندارید';

@@ -336,7 +336,15 @@ export function build<T>(make: () => T, status: number): T {
 // ---------------------------------------------------------------------------------------------
 // Debug log.
 
-/** Writes a line to the debug log, with the token (should a server echo it) masked. */
+/**
+ * Writes a line to the debug log with the token masked, should a server echo it: the token the
+ * call was given and the stored one.
+ */
 export function log(line: string, token?: string): void {
-  debugLog(token ? line.split(token).join('***') : line);
+  const stored = apiStatics().storage.read('api_token');
+  let masked = line;
+  for (const secret of [token, stored]) {
+    if (typeof secret === 'string' && secret !== '') masked = masked.split(secret).join('***');
+  }
+  debugLog(masked);
 }
