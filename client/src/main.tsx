@@ -9,6 +9,7 @@ import { put } from './core/registry';
 import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
 import { SplashPage } from './feature/splash/splash_page';
+import { startPendingResultsResender } from './feature/play_race/pending_results';
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
   }
   await LocalStore.init();
   put(new UserController());
+  // Quiz results the server never acknowledged are sent again from now on.
+  startPendingResultsResender();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp firstScreen={() => <SplashPage />} />
