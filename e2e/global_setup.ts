@@ -33,6 +33,8 @@ export default function setup(): void {
   const result = spawnSync('npx', ['--no-install', 'vite', 'build'], {
     cwd: client,
     stdio: 'inherit',
+    // Vitest sets NODE_ENV=test; the browser tests drive the production bundle.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   if (result.status !== 0) throw new Error('Building the client failed (see the output above)');
 }
