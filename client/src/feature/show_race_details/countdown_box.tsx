@@ -63,12 +63,22 @@ export function CountdownDisplay({ target }: { target: number }) {
 
   useEffect(() => {
     if (done) return;
-    const timer = setInterval(() => {
-      const next = secondsLeft(target);
-      setLeft(next);
-      if (next < 1) clearInterval(timer);
-    }, 1000);
-    return () => clearInterval(timer);
+    // Wake just after the whole-second count changes, so "00:00:00" appears the moment less
+    // than a second is left rather than up to a second later.
+    let timer: ReturnType<typeof setTimeout>;
+    const schedule = (): void => {
+      const delay = ((target - Date.now()) % 1000) + 1;
+      timer = setTimeout(
+        () => {
+          const next = secondsLeft(target);
+          setLeft(next);
+          if (next >= 1) schedule();
+        },
+        delay > 0 ? delay : 1000,
+      );
+    };
+    schedule();
+    return () => clearTimeout(timer);
   }, [target, done]);
 
   if (done) {

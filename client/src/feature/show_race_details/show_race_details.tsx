@@ -435,11 +435,12 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
             variant="contained"
             fullWidth
             disabled={s.isLoading}
+            aria-label={s.isLoading ? 'در حال ارسال' : undefined}
             onClick={() => void _joinOrCancel()}
             sx={{ minHeight: 44 }}
           >
             {s.isLoading ? (
-              <CircularProgress size={18} thickness={(2 * 44) / 18} aria-label="در حال ارسال" />
+              <CircularProgress size={18} thickness={(2 * 44) / 18} aria-hidden />
             ) : (
               layout.bottomButton
             )}

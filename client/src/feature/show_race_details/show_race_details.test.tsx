@@ -1,0 +1,379 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { navigator } from '../../app/navigator';
+import { notices } from '../../app/notices';
+import { ApiService } from '../../core/api_service';
+import type { JsonObject } from '../../core/json';
+import { setLogSink } from '../../core/log';
+import { settings } from '../../core/settings';
+import { LocalStore } from '../../core/storage';
+import {
+  countOp,
+  DETAILS_CONTEST_ID,
+  detailsContest,
+  type DetailsPhase,
+  type DetailsScript,
+} from '../../testing/details_fixtures';
+import { openDetails, settle, waitForOp as waitForOpOn } from '../../testing/details_screen';
+import { freshUserState, HOME_MARKER, resetShell, slow } from '../../testing/entry_fixtures';
+import { json, ScriptServer } from '../../testing/script_server';
+
+const server = new ScriptServer();
+const MARKER = `entered_${DETAILS_CONTEST_ID}`;
+
+beforeAll(async () => {
+  await server.start();
+  settings.serverRootUrl = server.rootUrl;
+  ApiService.resetForTests();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+let titled: MockInstance<typeof notices.showTitled>;
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  server.reset();
+  freshUserState({ api_token: 'tok-1' });
+  titled = vi.spyOn(notices, 'showTitled');
+});
+afterEach(() => {
+  resetShell();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+function open(
+  contest: JsonObject,
+  script: DetailsScript = {},
+  options: { entered?: boolean; fromHistory?: boolean } = {},
+): Promise<unknown> {
+  return openDetails(server, contest, script, options);
+}
+
+async function waitForOp(op: string, n: number): Promise<void> {
+  await waitForOpOn(server, op, n);
+}
+
+const START = ['شروع کن', 'قبلاً وارد شده‌اید'];
+const BOTTOM = ['شرکت در مسابقه', 'انصراف از مسابقه'];
+
+function shownButton(labels: string[]): string | null {
+  const found = labels.filter((l) => screen.queryByRole('button', { name: l }) !== null);
+  expect(found.length).toBeLessThanOrEqual(1);
+  return found[0] ?? null;
+}
+
+describe('decision table', () => {
+  type Row = [boolean, boolean, DetailsPhase, string | null, string | null, boolean];
+  const rows: Row[] = [
+    // hasEntered, isJoined, phase, start button, bottom button, information card
+    [false, false, 'notStarted', null, 'شرکت در مسابقه', false],
+    [false, false, 'running', null, 'شرکت در مسابقه', false],
+    [false, false, 'ended', null, 'شرکت در مسابقه', false],
+    [false, true, 'notStarted', null, 'انصراف از مسابقه', false],
+    [false, true, 'running', 'شروع کن', 'انصراف از مسابقه', false],
+    [false, true, 'ended', null, 'انصراف از مسابقه', false],
+    [true, false, 'running', null, null, true],
+    [true, true, 'running', 'قبلاً وارد شده‌اید', null, true],
+    [true, false, 'notStarted', null, null, true],
+    [true, true, 'notStarted', null, null, true],
+    [true, false, 'ended', null, null, false],
+    [true, true, 'ended', null, null, false],
+  ];
+  it.each(rows)(
+    'entered %s, joined %s, %s → start %s, bottom %s, card %s',
+    async (entered, joined, phase, start, bottom, card) => {
+      open(
+        detailsContest(phase, { player_status: joined ? 'joined' : '' }),
+        { checkJoin: json({ joined }) },
+        { entered },
+      );
+      await waitForOp('check-join', 1);
+      expect(shownButton(START)).toBe(start);
+      expect(shownButton(BOTTOM)).toBe(bottom);
+      expect(screen.queryByText('شما به سوالات پاسخ داده اید') !== null).toBe(card);
+      const ended = phase === 'ended';
+      expect(screen.queryByText('برندگان مسابقه') !== null).toBe(ended);
+      expect(screen.queryByText('مسابقه پایان یافته است.') !== null).toBe(ended);
+      expect(screen.queryByText(/زمان باقی‌مانده تا (شروع|پایان):/)?.textContent ?? null).toBe(
+        ended
+          ? null
+          : phase === 'running'
+            ? 'زمان باقی‌مانده تا پایان:'
+            : 'زمان باقی‌مانده تا شروع:',
+      );
+      // The two icon boxes are there in every phase.
+      expect(screen.getByRole('button', { name: 'کلید سوالات' })).toBeEnabled();
+      expect(screen.getByRole('button', { name: 'جوایز مسابقه' })).toBeEnabled();
+    },
+  );
+
+  it('"joined" in the contest shows cancelling at once; the server check can turn it back', async () => {
+    open(detailsContest('running', { player_status: 'joined' }), {
+      checkJoin: slow(json({ joined: false }), 300),
+    });
+    expect(screen.getByRole('button', { name: 'انصراف از مسابقه' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'شروع کن' })).toBeInTheDocument();
+    await settle(400);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeInTheDocument(),
+    );
+    expect(screen.queryByRole('button', { name: 'شروع کن' })).toBeNull();
+  });
+
+  it('a failing server check keeps the registration read from the contest, silently', async () => {
+    open(detailsContest('running', { player_status: 'joined' }), {
+      checkJoin: json({ message: 'خراب' }, 500),
+    });
+    await waitForOp('check-join', 1);
+    expect(screen.getByRole('button', { name: 'انصراف از مسابقه' })).toBeInTheDocument();
+    expect(titled).not.toHaveBeenCalled();
+  });
+});
+
+describe('registering and cancelling', () => {
+  it('registers: button disabled while the request runs, notice, and true handed back', async () => {
+    const result = open(detailsContest('running'), { join: slow(json({ ok: true }), 300) });
+    await waitForOp('check-join', 1);
+    fireEvent.click(screen.getByRole('button', { name: 'شرکت در مسابقه' }));
+    const busy = screen.getByRole('button', { name: 'در حال ارسال' });
+    expect(busy).toBeDisabled();
+    fireEvent.click(busy);
+    await settle(400);
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'انصراف از مسابقه' })).toBeEnabled(),
+    );
+    expect(countOp(server.requests, 'join')).toBe(1);
+    expect(titled).toHaveBeenCalledWith('موفق', 'در مسابقه ثبت‌نام شدید');
+    expect(screen.getByRole('button', { name: 'شروع کن' })).toBeInTheDocument();
+    const join = server.requests.find((r) => r.rawPath.endsWith('/join'))!;
+    expect(join.method).toBe('POST');
+    expect(join.headers.authorization).toBe('Bearer tok-1');
+    act(() => navigator.systemBack());
+    await expect(result).resolves.toBe(true);
+    expect(screen.getByText(HOME_MARKER)).toBeVisible();
+  });
+
+  it('cancels with its own notice', async () => {
+    open(detailsContest('notStarted', { player_status: 'joined' }), {
+      checkJoin: json({ joined: true }),
+    });
+    await waitForOp('check-join', 1);
+    fireEvent.click(screen.getByRole('button', { name: 'انصراف از مسابقه' }));
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeEnabled(),
+    );
+    expect(titled).toHaveBeenCalledWith('موفق', 'انصراف شما ثبت شد');
+  });
+
+  it.each([
+    [
+      'a refusal with a message',
+      json({ message: 'ثبت‌نام بسته شده است' }, 422),
+      'Exception: ثبت‌نام بسته شده است',
+    ],
+    ['a reset connection', { reset: true }, /^Exception: /],
+  ])(
+    'a failed registration (%s) shows the whole text form; back hands false',
+    async (_, answer, text) => {
+      const result = open(detailsContest('running'), { join: answer });
+      await waitForOp('check-join', 1);
+      fireEvent.click(screen.getByRole('button', { name: 'شرکت در مسابقه' }));
+      await waitFor(() => expect(titled).toHaveBeenCalled());
+      const [title, message] = titled.mock.calls[0]!;
+      expect(title).toBe('خطا');
+      expect(message).toMatch(text);
+      await waitFor(() =>
+        expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeEnabled(),
+      );
+      expect(screen.queryByRole('button', { name: 'شروع کن' })).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
+      await expect(result).resolves.toBe(false);
+    },
+  );
+
+  it('from a history screen, back works as usual and hands nothing', async () => {
+    const result = open(detailsContest('running'), {}, { fromHistory: true });
+    await waitForOp('check-join', 1);
+    fireEvent.click(screen.getByRole('button', { name: 'شرکت در مسابقه' }));
+    await waitFor(() => expect(titled).toHaveBeenCalledWith('موفق', 'در مسابقه ثبت‌نام شدید'));
+    act(() => navigator.systemBack());
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('entering the contest', () => {
+  it('reminder, then the once-only question; the marker is written on "بله" before anything loads', async () => {
+    open(detailsContest('running', { player_status: 'joined' }), {
+      checkJoin: json({ joined: true }),
+    });
+    await waitForOp('check-join', 1);
+    const store = new LocalStore();
+
+    // Dismissing the reminder still leads to the second dialog; "خیر" leaves things as they were.
+    fireEvent.click(screen.getByRole('button', { name: 'شروع کن' }));
+    const reminder = await screen.findByRole('dialog', { name: 'یادآوری مهم' });
+    expect(reminder).toHaveTextContent('زمان پاسخ‌دهی نقش بسیار مهمی در نتیجه‌ی برنده شدن دارد.');
+    fireEvent.keyDown(reminder, { key: 'Escape' });
+    const once = await screen.findByRole('dialog', { name: 'تذکر' });
+    expect(once).toHaveTextContent('فقط یک بار می‌توانید وارد مسابقه شوید. ادامه می‌دهید؟');
+    fireEvent.click(within(once).getByRole('button', { name: 'خیر' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(store.read(MARKER)).toBeUndefined();
+    expect(screen.getByRole('button', { name: 'شروع کن' })).toBeInTheDocument();
+
+    fireEvent.click(screen.getByRole('button', { name: 'شروع کن' }));
+    fireEvent.click(
+      within(await screen.findByRole('dialog', { name: 'یادآوری مهم' })).getByRole('button', {
+        name: 'فهمیدم',
+      }),
+    );
+    const again = await screen.findByRole('dialog', { name: 'تذکر' });
+    fireEvent.click(within(again).getByRole('button', { name: 'بله' }));
+    expect(store.read(MARKER)).toBe(true);
+    expect(countOp(server.requests, 'questions')).toBe(0);
+
+    // The play screen opens above and asks for the questions.
+    await waitForOp('questions', 1);
+    await waitFor(() => expect(navigator.entries).toHaveLength(3));
+    act(() => navigator.back());
+    await waitFor(() =>
+      expect(screen.getByRole('button', { name: 'قبلاً وارد شده‌اید' })).toBeVisible(),
+    );
+    expect(screen.queryByRole('button', { name: 'انصراف از مسابقه' })).toBeNull();
+    expect(screen.getByText('شما به سوالات پاسخ داده اید')).toBeInTheDocument();
+
+    // Once entered, the button only shows the waiting sheet.
+    fireEvent.click(screen.getByRole('button', { name: 'قبلاً وارد شده‌اید' }));
+    const sheet = await screen.findByText('در انتظار نمایش برندگان');
+    expect(sheet).toBeInTheDocument();
+    expect(screen.getByText('نتایج به‌زودی اعلام می‌شود.')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'یادآوری مهم' })).toBeNull();
+  });
+});
+
+describe('book button', () => {
+  type Row = [string, JsonObject, string | null, string | null, string | null];
+  const rows: Row[] = [
+    // case, contest keys, label, opened address (pdf: base + name), notice message
+    [
+      'priced',
+      { book_url: 'b.pdf', book_price: 25000 },
+      'خرید کتاب 25000 تومان',
+      null,
+      'در آینده پیاده‌سازی خواهد شد.',
+    ],
+    [
+      'priced as text',
+      { book_url: 'b.pdf', book_price: '120' },
+      'خرید کتاب 120 تومان',
+      null,
+      'در آینده پیاده‌سازی خواهد شد.',
+    ],
+    ['bare file name', { book_url: ' b 1.pdf ' }, 'دانلود کتاب', 'pdf:b 1.pdf', null],
+    [
+      'full address',
+      { book_url: 'https://books.example/x.pdf' },
+      'دانلود کتاب',
+      'https://books.example/x.pdf',
+      null,
+    ],
+    ['blanks only', { book_url: '   ' }, 'دانلود کتاب', null, null],
+    ['no book', {}, null, null, null],
+    ['empty book', { book_url: '' }, null, null, null],
+  ];
+  it.each(rows)('%s', async (_, keys, label, opened, notice) => {
+    const openSpy = vi.spyOn(window, 'open').mockReturnValue(null);
+    const lines: string[] = [];
+    const previous = setLogSink((l) => lines.push(l));
+    try {
+      open(detailsContest('running', keys));
+      await waitForOp('check-join', 1);
+      const button = screen.queryByRole('button', { name: /کتاب/ });
+      expect(button?.textContent ?? null).toBe(label);
+      if (!button) return;
+      fireEvent.click(button);
+      if (opened === null) expect(openSpy).not.toHaveBeenCalled();
+      else {
+        const address = opened.startsWith('pdf:')
+          ? `${server.rootUrl}pdf/${opened.slice(4)}`
+          : opened;
+        expect(openSpy).toHaveBeenCalledWith(address, '_blank', 'noopener,noreferrer');
+      }
+      if (notice === null) expect(titled).not.toHaveBeenCalled();
+      else expect(titled).toHaveBeenCalledWith('خرید کتاب', notice);
+      expect(lines.includes('Book URL is empty')).toBe(_ === 'blanks only');
+    } finally {
+      setLogSink(previous);
+    }
+  });
+});
+
+describe('countdown box', () => {
+  function boxes(): string[] {
+    return screen.queryAllByTestId('num-box').map((b) => b.textContent ?? '');
+  }
+
+  it('shows all four parts, a zero part as 00', async () => {
+    const start = Date.now() + ((2 * 24 + 3) * 3600 + 4 * 60 + 5) * 1000 + 500;
+    open(
+      detailsContest('notStarted', {
+        start_at: new Date(start).toISOString(),
+      }),
+    );
+    await waitForOp('check-join', 1);
+    expect(boxes()[0]).toBe('02');
+    expect(boxes().slice(1, 3)).toEqual(['03', '04']);
+    expect(['05', '04']).toContain(boxes()[3]);
+  });
+
+  it('reaches "00:00:00" at the start and keeps the old label until the screen renders again', async () => {
+    const start = Date.now() + 3500;
+    open(
+      detailsContest('notStarted', {
+        start_at: new Date(start).toISOString(),
+        player_status: 'joined',
+      }),
+      { checkJoin: json({ joined: true }) },
+    );
+    await waitForOp('check-join', 1);
+    expect(boxes()).toEqual(['00', '00', '00', expect.stringMatching(/^0[23]$/)]);
+    await settle(start - Date.now() - 1300);
+    expect(boxes()).toEqual(['00', '00', '00', '01']);
+    expect(screen.queryByText('00:00:00')).toBeNull();
+    await settle(start - Date.now() - 900);
+    expect(screen.getByText('00:00:00')).toBeInTheDocument();
+    expect(boxes()).toEqual([]);
+    // No rendering at zero: still the start label, and no start button yet.
+    expect(screen.getByText('زمان باقی‌مانده تا شروع:')).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'شروع کن' })).toBeNull();
+    await settle(3000);
+    expect(screen.getByText('00:00:00')).toBeInTheDocument();
+
+    // The next rendering (here: the cancellation) takes the new phase.
+    fireEvent.click(screen.getByRole('button', { name: 'انصراف از مسابقه' }));
+    await waitFor(() => expect(screen.getByText('زمان باقی‌مانده تا پایان:')).toBeInTheDocument());
+    expect(boxes()).toHaveLength(4);
+  });
+});
+
+describe('a contest that cannot be read', () => {
+  it('shows a notice and closes itself; the opener gets false and stays usable', async () => {
+    const result = open({ id: 'x', title: 'خراب' });
+    await expect(result).resolves.toBe(false);
+    expect(titled).toHaveBeenCalledWith('خطا', 'نمایش این مسابقه ممکن نیست.');
+    expect(screen.getByText(HOME_MARKER)).toBeVisible();
+    expect(server.requests).toHaveLength(0);
+  });
+});

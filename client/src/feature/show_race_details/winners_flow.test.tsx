@@ -1,0 +1,255 @@
+import { act, screen, waitFor, within } from '@testing-library/react';
+import {
+  afterAll,
+  afterEach,
+  beforeAll,
+  beforeEach,
+  describe,
+  expect,
+  it,
+  vi,
+  type MockInstance,
+} from 'vitest';
+import { navigator } from '../../app/navigator';
+import { notices } from '../../app/notices';
+import { ApiService } from '../../core/api_service';
+import { JsonDecimal } from '../../core/json';
+import { settings } from '../../core/settings';
+import { countOp, detailsContest } from '../../testing/details_fixtures';
+import { openDetails, settle, waitForOp } from '../../testing/details_screen';
+import { freshUserState, resetShell, slow } from '../../testing/entry_fixtures';
+import { json, ScriptServer } from '../../testing/script_server';
+import { readWinnersAnswer } from './details_logic';
+
+const server = new ScriptServer();
+const FAILURE = 'دریافت لیست برندگان ناموفق بود؛ اتصال را بررسی کنید.';
+const PREPARING = 'در حال آماده‌سازی لیست برندگان…';
+
+beforeAll(async () => {
+  await server.start();
+  settings.serverRootUrl = server.rootUrl;
+  ApiService.resetForTests();
+});
+afterAll(async () => {
+  await server.stop();
+});
+
+let titled: MockInstance<typeof notices.showTitled>;
+beforeEach(() => {
+  vi.useFakeTimers({ shouldAdvanceTime: true });
+  server.reset();
+  freshUserState({ api_token: 'tok-1' });
+  titled = vi.spyOn(notices, 'showTitled');
+});
+afterEach(() => {
+  resetShell();
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+const winnersCount = (): number => countOp(server.requests, 'winners');
+
+function remaining(): string | null {
+  const el = screen.queryByText(/^زمان تقریبی باقی‌مانده:/);
+  return el?.textContent?.replace('زمان تقریبی باقی‌مانده: ', '') ?? null;
+}
+
+describe('winners flow', () => {
+  it('counts a pending time down locally, shows "preparing" while asking again, then the list', async () => {
+    openDetails(server, detailsContest('ended'), {
+      winners: [
+        json({ state: 'pending', seconds_to_open: 125 }),
+        slow(json({ state: 'published', winners: [{ rank: 1, name: 'سارا' }] }), 500),
+      ],
+    });
+    await waitForOp(server, 'winners', 1);
+    expect(screen.getByText('مسابقه پایان یافته است.')).toBeInTheDocument();
+    expect(remaining()).toBe('02:05');
+    await settle(1000);
+    expect(remaining()).toBe('02:04');
+    await settle(123_000);
+    expect(remaining()).toBe('00:01');
+    expect(winnersCount()).toBe(1);
+    await settle(1000);
+    expect(screen.getByText(PREPARING)).toBeInTheDocument();
+    await waitFor(() => expect(winnersCount()).toBe(2));
+    expect(screen.getByText(PREPARING)).toBeInTheDocument();
+    await settle(600);
+    await waitFor(() => expect(screen.getAllByTestId('winner-row')).toHaveLength(1));
+    expect(screen.queryByText('مسابقه پایان یافته است.')).toBeNull();
+
+    // Published is final: no further request while the screen stays open.
+    await settle(60_000);
+    expect(winnersCount()).toBe(2);
+  });
+
+  it('asks again every 2 s while pending without a time', async () => {
+    openDetails(server, detailsContest('ended'), { winners: [json({ state: 'pending' })] });
+    await waitForOp(server, 'winners', 1);
+    expect(screen.getByText(PREPARING)).toBeInTheDocument();
+    for (const n of [2, 3]) {
+      await settle(1850);
+      expect(winnersCount()).toBe(n - 1);
+      await settle(200);
+      await waitForOp(server, 'winners', n, 250);
+    }
+    expect(winnersCount()).toBe(3);
+  });
+
+  it('a body that is not an object counts as pending without a time, not as a failure', async () => {
+    openDetails(server, detailsContest('ended'), { winners: [json([1, 2])] });
+    await waitForOp(server, 'winners', 1);
+    await settle(2050);
+    await waitForOp(server, 'winners', 2, 250);
+    expect(titled).not.toHaveBeenCalled();
+  });
+
+  it('two failures show one notice, retries come every 10 s, then the list', async () => {
+    openDetails(server, detailsContest('ended'), {
+      winners: [
+        json({ message: 'خطا' }, 500),
+        { reset: true },
+        json({ state: 'published', winners: [] }),
+      ],
+    });
+    await waitForOp(server, 'winners', 1);
+    expect(titled).toHaveBeenCalledWith('خطا', FAILURE);
+    expect(screen.getByText(PREPARING)).toBeInTheDocument();
+    for (const n of [2, 3]) {
+      await settle(9800);
+      expect(winnersCount()).toBe(n - 1);
+      await settle(250);
+      await waitForOp(server, 'winners', n, 250);
+    }
+    expect(titled.mock.calls.filter((c) => c[1] === FAILURE)).toHaveLength(1);
+    await waitFor(() => expect(screen.getByText('هیچ برنده‌ای یافت نشد.')).toBeInTheDocument());
+  });
+
+  it('a winner the record rejects makes the answer a failure', async () => {
+    openDetails(server, detailsContest('ended'), {
+      winners: [json({ state: 'published', winners: [{ name: 'بدون رتبه' }] })],
+    });
+    await waitForOp(server, 'winners', 1);
+    expect(titled).toHaveBeenCalledWith('خطا', FAILURE);
+    expect(screen.queryAllByTestId('winner-row')).toHaveLength(0);
+  });
+
+  it('after closing: no retry, and an answer arriving late changes nothing', async () => {
+    openDetails(server, detailsContest('ended'), {
+      winners: [json({ state: 'pending' }), slow(json({ message: 'x' }, 500), 400)],
+    });
+    await waitForOp(server, 'winners', 1);
+    await settle(2050);
+    await waitFor(() => expect(winnersCount()).toBe(2));
+    act(() => navigator.back());
+    await settle(30_000);
+    await new Promise((r) => setTimeout(r, 100));
+    expect(titled).not.toHaveBeenCalled();
+    expect(winnersCount()).toBe(2);
+  });
+
+  it('closing while counting stops the countdown and sends nothing more', async () => {
+    openDetails(server, detailsContest('ended'), {
+      winners: [json({ state: 'pending', seconds_to_open: 3 })],
+    });
+    await waitForOp(server, 'winners', 1);
+    act(() => navigator.back());
+    await settle(10_000);
+    expect(winnersCount()).toBe(1);
+  });
+
+  it('a contest that ends while the screen is shown does not start the flow', async () => {
+    const end = Date.now() + 1500;
+    openDetails(server, detailsContest('running', { end_at: new Date(end).toISOString() }));
+    await waitForOp(server, 'check-join', 1);
+    await settle(5000);
+    expect(winnersCount()).toBe(0);
+  });
+});
+
+describe('winners list', () => {
+  it('shows each row in the server order with avatar or initials, phone, time, score and prize', async () => {
+    openDetails(server, detailsContest('ended'), {
+      winners: [
+        json({
+          state: 'done',
+          winners: [
+            {
+              rank: 3,
+              name: 'علی رضایی',
+              phone: '0912***4567',
+              avatar_url: '',
+              reward_title: 'کارت هدیه',
+              duration_ms: 83456,
+              score: 7,
+            },
+            { rank: 1 },
+            { rank: 2, name: 'mina karimi', avatar_url: 'https://img.example/m.png', score: 5.9 },
+            { rank: 4, name: '   ', reward_title: 'کتاب' },
+          ],
+        }),
+      ],
+    });
+    await waitForOp(server, 'winners', 1);
+    const rows = await screen.findAllByTestId('winner-row');
+    expect(rows.map((r) => within(r).getByTestId('winner-title').textContent)).toEqual([
+      '#3  علی رضایی',
+      '#1  کاربر',
+      '#2  mina karimi',
+      '#4     ',
+    ]);
+    const [first, second, third, fourth] = rows as [
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+      HTMLElement,
+    ];
+    expect(first).toHaveTextContent('عر');
+    expect(first).toHaveTextContent('0912***4567');
+    expect(first).toHaveTextContent('01:23.45');
+    expect(within(first).getByText('امتیاز: 7')).toBeInTheDocument();
+    expect(within(first).getByText('برنده کارت هدیه')).toBeInTheDocument();
+
+    expect(second).toHaveTextContent('********');
+    expect(within(second).getByText('-')).toBeInTheDocument();
+    expect(second.textContent).not.toMatch(/امتیاز|برنده/);
+    expect(second).toHaveTextContent('ک');
+
+    expect(within(third).getByRole('img', { name: 'mina karimi' })).toHaveAttribute(
+      'src',
+      'https://img.example/m.png',
+    );
+    expect(within(third).getByText('امتیاز: 5')).toBeInTheDocument();
+
+    expect(fourth).toHaveTextContent('؟');
+    expect(within(fourth).getByText('برنده کتاب')).toBeInTheDocument();
+    expect(screen.getByText('برندگان مسابقه')).toBeInTheDocument();
+  });
+});
+
+describe('reading a winners answer', () => {
+  it.each([
+    [{}, { kind: 'pending', seconds: 0 }],
+    [
+      { state: 'pending', seconds_to_open: -30 },
+      { kind: 'pending', seconds: 0 },
+    ],
+    [{ seconds_to_open: new JsonDecimal('12.9', 12.9) }, { kind: 'pending', seconds: 12 }],
+    [{ state: 'published' }, { kind: 'published', winners: [] }],
+    [
+      { state: 'anything', winners: [] },
+      { kind: 'published', winners: [] },
+    ],
+  ])('%j', (answer, read) => {
+    expect(readWinnersAnswer(answer)).toEqual(read);
+  });
+
+  it.each([
+    [{ state: 1 }],
+    [{ state: 'pending', seconds_to_open: '10' }],
+    [{ state: 'published', winners: {} }],
+    [{ state: 'published', winners: [3] }],
+  ])('refuses %j', (answer) => {
+    expect(() => readWinnersAnswer(answer)).toThrow();
+  });
+});

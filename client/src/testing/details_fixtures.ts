@@ -1,0 +1,92 @@
+import type { JsonObject } from '../core/json';
+import { json, type RecordedRequest, type ScriptedAnswer } from './script_server';
+
+export const DETAILS_CONTEST_ID = 7;
+
+function localIso(ms: number): string {
+  // An offset-carrying ISO text, so the instant is exact whatever the test's zone.
+  return new Date(ms).toISOString();
+}
+
+export type DetailsPhase = 'notStarted' | 'running' | 'ended';
+
+/** A contest object as the home list sends it, placed in `phase` relative to now. */
+export function detailsContest(phase: DetailsPhase, extra: JsonObject = {}): JsonObject {
+  const now = Date.now();
+  const hour = 3_600_000;
+  const [start, end] =
+    phase === 'notStarted'
+      ? [now + 2 * hour, now + 50 * hour]
+      : phase === 'running'
+        ? [now - hour, now + 48 * hour]
+        : [now - 50 * hour, now - hour];
+  return {
+    id: DETAILS_CONTEST_ID,
+    title: 'مسابقه آزمایشی',
+    description: 'شرح مسابقه',
+    start_at: localIso(start),
+    end_at: localIso(end),
+    banner_url: 'banner.png',
+    show_coupon_box: false,
+    player_status: '',
+    book_url: null,
+    book_price: 0,
+    ...extra,
+  };
+}
+
+/** Which contest operation a recorded request is. */
+export function detailsOp(req: RecordedRequest): string {
+  const path = req.rawPath.split('?')[0] ?? '';
+  if (/\/api\/contest\/rewards\/\d+$/.test(path)) return 'rewards';
+  return /\/api\/contests\/\d+\/([a-z-]+)$/.exec(path)?.[1] ?? path;
+}
+
+export interface DetailsScript {
+  checkJoin?: ScriptedAnswer | ((req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>);
+  join?: ScriptedAnswer | (() => ScriptedAnswer | Promise<ScriptedAnswer>);
+  cancel?: ScriptedAnswer | (() => ScriptedAnswer | Promise<ScriptedAnswer>);
+  /** Answers for successive winners requests; the last one repeats. */
+  winners?: (ScriptedAnswer | (() => ScriptedAnswer | Promise<ScriptedAnswer>))[];
+  rewards?: ScriptedAnswer | (() => ScriptedAnswer | Promise<ScriptedAnswer>);
+}
+
+/** A responder for the details screen's operations, routing by path. */
+export function detailsResponder(script: DetailsScript) {
+  let winnersCalls = 0;
+  return async (req: RecordedRequest): Promise<ScriptedAnswer> => {
+    const pick = async (
+      a:
+        | ScriptedAnswer
+        | ((req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>)
+        | undefined,
+      fallback: ScriptedAnswer,
+    ): Promise<ScriptedAnswer> =>
+      a === undefined ? fallback : typeof a === 'function' ? a(req) : a;
+    switch (detailsOp(req)) {
+      case 'check-join':
+        return pick(script.checkJoin, json({ joined: false }));
+      case 'join':
+        return pick(script.join, json({ ok: true }));
+      case 'cancel':
+        return pick(script.cancel, json({ ok: true }));
+      case 'winners': {
+        const list = script.winners ?? [json({ state: 'pending', seconds_to_open: 0 })];
+        const answer = list[Math.min(winnersCalls, list.length - 1)]!;
+        winnersCalls += 1;
+        return pick(answer, json({}));
+      }
+      case 'rewards':
+        return pick(script.rewards, json({ items: [] }));
+      case 'questions':
+        return json([{ id: 1, text: 'پرسش', options: ['الف', 'ب'], correctIndex: 0 }]);
+      default:
+        return json({ message: 'not scripted' }, 404);
+    }
+  };
+}
+
+/** How many requests of operation `op` the server has seen. */
+export function countOp(requests: readonly RecordedRequest[], op: string): number {
+  return requests.filter((r) => detailsOp(r) === op).length;
+}

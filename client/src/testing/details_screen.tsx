@@ -1,0 +1,60 @@
+import { act, waitFor } from '@testing-library/react';
+import { expect, vi } from 'vitest';
+import { navigator } from '../app/navigator';
+import type { JsonObject } from '../core/json';
+import { LocalStore } from '../core/storage';
+import { ShowRaceDetails } from '../feature/show_race_details/show_race_details';
+import {
+  countOp,
+  DETAILS_CONTEST_ID,
+  detailsResponder,
+  type DetailsScript,
+} from './details_fixtures';
+import { HOME_MARKER, renderShell } from './entry_fixtures';
+import type { ScriptServer } from './script_server';
+
+/**
+ * Opens the details screen above a home stand-in, with `server` answering by `script`;
+ * resolves with what the screen hands back.
+ */
+export function openDetails(
+  server: ScriptServer,
+  contest: JsonObject,
+  script: DetailsScript = {},
+  options: { entered?: boolean; fromHistory?: boolean } = {},
+): Promise<unknown> {
+  if (options.entered) new LocalStore().write(`entered_${DETAILS_CONTEST_ID}`, true);
+  server.otherwise(detailsResponder(script));
+  renderShell(() => <div>{HOME_MARKER}</div>);
+  let result!: Promise<unknown>;
+  act(() => {
+    result = navigator.push(() => (
+      <ShowRaceDetails contestJson={contest} fromHistory={options.fromHistory} />
+    ));
+  });
+  return result;
+}
+
+/** Moves the fake clock by `ms` and lets the answers and renderings settle. */
+export async function settle(ms = 0): Promise<void> {
+  await act(async () => {
+    await vi.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/**
+ * Waits until `server` has seen `n` requests of `op`, and their answers have been handled. The
+ * fake clock runs on with real time, so timing checks pass a short `timeoutMs`.
+ */
+export async function waitForOp(
+  server: ScriptServer,
+  op: string,
+  n: number,
+  timeoutMs = 1000,
+): Promise<void> {
+  await waitFor(() => expect(countOp(server.requests, op)).toBeGreaterThanOrEqual(n), {
+    timeout: timeoutMs,
+    interval: 5,
+  });
+  await settle(30);
+}
