@@ -53,6 +53,11 @@ const wheelItems: readonly WheelItem[] = prizes.map((p) => ({
 
 const SLICE_COLORS = ['#58114D', '#D9B249'] as const;
 
+// Offsets inside the body, which starts under the 56 px title bar: the wheel's centre at 43 % of
+// the screen height, the countdown line at 62 %, and never over the wheel on a short screen.
+const WHEEL_TOP = 'max(8px, calc(43dvh - 56px - 150px))';
+const COUNTDOWN_TOP = `max(calc(62dvh - 56px), calc(${WHEEL_TOP} + 308px))`;
+
 export const WEEKLY_WARNING = 'شما فقط هفته\u200cای یکبار می\u200cتوانید گردونه را بچرخانید';
 
 interface WheelState {
@@ -239,53 +244,55 @@ export function FortuneWheelScreen() {
         component="main"
         sx={{ position: 'relative', flex: 1, zIndex: 1, minHeight: 'calc(100dvh - 56px)' }}
       >
-        <Box
-          component="img"
-          src="assets/images/FortuneWheel_0.png"
-          alt=""
-          sx={{
-            position: 'absolute',
-            top: '43dvh',
-            left: '50%',
-            transform: 'translateX(-50%)',
-            maxWidth: '100%',
-          }}
-        />
+        {/* The rim, the turned wheel and the hub with its pointer share one centre. */}
         <Box
           sx={{
             position: 'absolute',
-            top: 0,
+            top: WHEEL_TOP,
             left: '50%',
+            ml: '-150px',
             width: 300,
             height: 300,
-            ml: '-150px',
-            transform: `rotate(${OUTER_TURN_RADIANS}rad)`,
           }}
         >
           <Box
-            sx={{ position: 'absolute', inset: 16, transform: `rotate(${INNER_TURN_RADIANS}rad)` }}
+            component="img"
+            src="assets/images/FortuneWheel_0.png"
+            alt=""
+            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+          />
+          <Box
+            sx={{ position: 'absolute', inset: 0, transform: `rotate(${OUTER_TURN_RADIANS}rad)` }}
           >
-            <WheelView
-              ref={wheelRef}
-              items={wheelItems}
-              colors={SLICE_COLORS}
-              turnRadians={wheelTurnRadians(state.restingValue, state.selectedIndex)}
-              label="گردونه شانس"
+            <Box
+              sx={{
+                position: 'absolute',
+                inset: 16,
+                transform: `rotate(${INNER_TURN_RADIANS}rad)`,
+              }}
+            >
+              <WheelView
+                ref={wheelRef}
+                items={wheelItems}
+                colors={SLICE_COLORS}
+                turnRadians={wheelTurnRadians(state.restingValue, state.selectedIndex)}
+                label="گردونه شانس"
+              />
+            </Box>
+            <Box
+              component="img"
+              src="assets/images/FortuneWheel_1.png"
+              alt=""
+              sx={{
+                position: 'absolute',
+                inset: 0,
+                width: '100%',
+                height: '100%',
+                transform: 'rotate(90deg)',
+                pointerEvents: 'none',
+              }}
             />
           </Box>
-          <Box
-            component="img"
-            src="assets/images/FortuneWheel_1.png"
-            alt=""
-            sx={{
-              position: 'absolute',
-              top: '50%',
-              left: '50%',
-              width: 'min(100vw, 600px)',
-              transform: 'translate(-50%, -50%) rotate(90deg)',
-              pointerEvents: 'none',
-            }}
-          />
         </Box>
         {showCountdown && (
           <Box
@@ -293,7 +300,7 @@ export function FortuneWheelScreen() {
             data-testid="countdown"
             sx={{
               position: 'absolute',
-              top: '62dvh',
+              top: COUNTDOWN_TOP,
               left: 0,
               right: 0,
               textAlign: 'center',

@@ -60,7 +60,8 @@ export function ShopPage({ showAppBar = false }: ShopPageProps) {
     >
       {showAppBar && <LogoBar />}
       <Box
-        component="main"
+        // As a page of the home screen it lives inside that screen's main region.
+        component={showAppBar ? 'main' : 'div'}
         sx={{
           flex: 1,
           overflowY: 'auto',

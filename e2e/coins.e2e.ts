@@ -1,0 +1,220 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  assertNoPageProblems,
+  checkA11y,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signIn,
+  startSystem,
+  type System,
+} from './harness.ts';
+
+const ZWNJ = '\u200c';
+const WEEKLY_WARNING = `شما فقط هفته${ZWNJ}ای یکبار می${ZWNJ}توانید گردونه را بچرخانید`;
+const PRIZES = [2, 5, 8, 10, 15, 20];
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = window.localStorage.getItem(`bq:${k}`);
+    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
+  }, key);
+}
+
+/** Calls the server as the client does (two slashes before "api"), with a user's token. */
+async function api(path: string, token: string, init: RequestInit = {}): Promise<unknown> {
+  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
+    ...init,
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+      ...init.headers,
+    },
+  });
+  expect(response.status, `${path} answered ${response.status}`).toBe(200);
+  return response.json();
+}
+
+async function serverCoins(token: string): Promise<number> {
+  const body = (await api('/api/user/profile', token)) as { user: { coins: number } };
+  return body.user.coins;
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  await page.getByRole('dialog', { name: 'منو' }).waitFor();
+}
+
+/** The balance the side menu shows. */
+async function menuBalance(page: Page): Promise<number> {
+  const line = page.getByRole('dialog', { name: 'منو' }).getByText(/^میزان اعتبار: \d+ سکه$/);
+  const text = (await line.textContent()) ?? '';
+  return Number(/\d+/.exec(text)![0]);
+}
+
+/** From the home screen: the menu's shop entry, then the wheel card; waits for the server check. */
+async function openWheel(page: Page): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: 'دریافت سکه' }).click();
+  await page.getByRole('heading', { name: 'دریافت سکه' }).waitFor();
+  await page.getByRole('button', { name: 'گردونه شانس' }).click();
+  await page.locator('[data-checked="true"]').waitFor({ timeout: 15000 });
+}
+
+/**
+ * Where the middle of the drawn slice stands on screen, in degrees clockwise of pointing right:
+ * the direction from the wheel's centre to the centre of that slice's label, as laid out.
+ */
+async function drawnSliceOnScreen(page: Page, index: number): Promise<number> {
+  return page.evaluate((i) => {
+    const wheel = document.querySelector('[data-testid="wheel"]')!.getBoundingClientRect();
+    const label = document
+      .querySelector(`[data-testid="wheel"] [data-slice="${i}"] text`)!
+      .getBoundingClientRect();
+    const dx = label.x + label.width / 2 - (wheel.x + wheel.width / 2);
+    const dy = label.y + label.height / 2 - (wheel.y + wheel.height / 2);
+    return ((Math.atan2(dy, dx) * 180) / Math.PI + 360) % 360;
+  }, index);
+}
+
+describe('coins: the wheel and the referral screen', () => {
+  it('spins once, credits the prize, and shows the countdown when opened again', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09150000001');
+    const token = (await stored(page, 'api_token')) as string;
+    const before = await serverCoins(token);
+
+    await openMenu(page);
+    expect(await menuBalance(page)).toBe(before);
+    await page.getByRole('button', { name: 'دریافت سکه' }).click();
+    await page.getByRole('heading', { name: 'دریافت سکه' }).waitFor();
+    await checkA11y(page, 'shop_page');
+    await screenshot(page, 'shop_page');
+    await page.getByRole('button', { name: 'گردونه شانس' }).click();
+    const root = page.locator('[data-checked="true"]');
+    await root.waitFor({ timeout: 15000 });
+    await expect(root.getAttribute('data-can-spin')).resolves.toBe('true');
+    await checkA11y(page, 'fortune_wheel');
+    await screenshot(page, 'fortune_wheel');
+
+    const started = Date.now();
+    await page.getByRole('button', { name: 'بچرخون!' }).click();
+    // The spin runs as a Web Animation on the compositor, not from a timer.
+    await expect
+      .poll(() => page.evaluate(() => document.getAnimations().length))
+      .toBeGreaterThan(0);
+    const dialog = page.getByRole('dialog', { name: 'نتیجه چرخش' });
+    await dialog.waitFor({ timeout: 15000 });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
+    const won = Number(
+      /^برنده: (\d+)$/.exec(
+        ((await dialog.locator('.MuiDialogContent-root').textContent()) ?? '').trim(),
+      )![1],
+    );
+    expect(PRIZES).toContain(won);
+    const index = PRIZES.indexOf(won);
+    // The wheel stopped with the drawn slice's middle about 2 degrees clockwise of straight up.
+    expect(Math.abs((await drawnSliceOnScreen(page, index)) - 271.88)).toBeLessThan(3);
+    await screenshot(page, 'fortune_wheel_won');
+    await checkA11y(page, 'fortune_wheel_dialog');
+    await dialog.getByRole('button', { name: 'تایید' }).click();
+
+    // The report reaches the server; then the weekly wait starts.
+    await page.locator('[data-can-spin="false"]').waitFor({ timeout: 15000 });
+    await expect(serverCoins(token)).resolves.toBe(before + won);
+    await page.getByTestId('countdown').waitFor();
+    await expect(page.getByTestId('countdown').textContent()).resolves.toMatch(
+      /^تا چرخش بعدی: 7 روز، 1 ساعت، (29|30) دقیقه$/,
+    );
+
+    // Back to the home screen: the side menu shows the grown balance.
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await openMenu(page);
+    await expect.poll(() => menuBalance(page)).toBe(before + won);
+    await page.keyboard.press('Escape');
+    await page.getByRole('dialog', { name: 'منو' }).waitFor({ state: 'detached' });
+
+    // Opened again: the server says when, the countdown shows, and a press only warns.
+    await openWheel(page);
+    await expect(page.locator('[data-checked="true"]').getAttribute('data-can-spin')).resolves.toBe(
+      'false',
+    );
+    await page.getByTestId('countdown').waitFor({ timeout: 5000 });
+    await expect(page.getByTestId('countdown').textContent()).resolves.toMatch(
+      /^تا چرخش بعدی: 7 روز، 1 ساعت، (29|30) دقیقه$/,
+    );
+    await page.getByRole('button', { name: 'بچرخون!' }).click();
+    await page.getByTestId('notice').filter({ hasText: WEEKLY_WARNING }).waitFor();
+    await screenshot(page, 'fortune_wheel_waiting');
+    await checkA11y(page, 'fortune_wheel_waiting');
+    await expect(serverCoins(token)).resolves.toBe(before + won);
+
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+
+  it('shows the referral code, copies it alone, and lists the users who used it', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await page
+      .context()
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.baseUrl });
+    await signIn(page, system, '09150000002');
+    const token = (await stored(page, 'api_token')) as string;
+    const { referral_code: code } = (await api('/api/referral/code', token)) as {
+      referral_code: string;
+    };
+
+    await openMenu(page);
+    await page.getByRole('button', { name: 'معرفی به دوستان' }).click();
+    await page.getByTestId('referral-code').waitFor({ timeout: 15000 });
+    await expect(page.getByTestId('referral-code').textContent()).resolves.toBe(code);
+    await page.getByText('هیچ کاربری از کد شما استفاده نکرده است.').waitFor();
+    await checkA11y(page, 'referral_page_empty');
+
+    await page.getByRole('button', { name: 'کپی کد معرف' }).click();
+    await page
+      .getByTestId('notice')
+      .filter({ hasText: `کد معرف کپی شد: ${code}` })
+      .waitFor();
+    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(code);
+    await screenshot(page, 'referral_page_copied');
+
+    // Another user signs up with the code; the list shows them at the next opening.
+    const other = await newPhonePage(browser, system.baseUrl);
+    await signIn(other, system, '09150000003');
+    const otherToken = (await stored(other, 'api_token')) as string;
+    await other.context().close();
+    await api('/api/referral/use', otherToken, {
+      method: 'POST',
+      body: JSON.stringify({ code }),
+    });
+    await page.getByRole('button', { name: 'بازگشت' }).click();
+    await page.getByRole('button', { name: 'معرفی به دوستان' }).click();
+    await page.getByRole('listitem').first().waitFor({ timeout: 15000 });
+    await expect(page.getByRole('listitem').allTextContents()).resolves.toEqual(['بدون نام']);
+    await expect(page.getByRole('listitem').locator('img').getAttribute('src')).resolves.toBe(
+      'assets/images/default_avatar.png',
+    );
+    await checkA11y(page, 'referral_page_list');
+    await screenshot(page, 'referral_page_list');
+
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+});
