@@ -81,6 +81,8 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       PUBLIC_DIR: clientDist,
       SMS_SINK: 'console',
       OTP_PER_ADDRESS_PER_HOUR: '10000',
+      // Every test browser comes from 127.0.0.1; a test of the limit sets its own value.
+      RATE_LIMIT_PER_MINUTE: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
