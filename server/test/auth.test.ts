@@ -1,0 +1,152 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { api, databases, startServer, type TestServer } from './helpers.js';
+
+const form = 'application/x-www-form-urlencoded; charset=utf-8';
+const textPlain = 'text/plain; charset=utf-8';
+
+describe.each(databases)('sign-in on %s', (kind) => {
+  let s: TestServer;
+  beforeEach(async () => {
+    s = await startServer(kind);
+  });
+  afterEach(async () => {
+    await s.close();
+  });
+
+  const send = (mobile: string, ip = '127.0.0.1') =>
+    s.request('POST', api('/auth/send-otp'), {
+      body: JSON.stringify({ mobile }),
+      contentType: textPlain,
+      ip,
+    });
+  const verify = (phone: string, code: string) =>
+    s.request('POST', api('/auth/verify-otp'), {
+      body: `phone=${encodeURIComponent(phone)}&code=${encodeURIComponent(code)}`,
+      contentType: form,
+    });
+
+  it('signs a new number in and answers the kinds the client requires', async () => {
+    expect((await send('09121112233')).statusCode).toBe(200);
+    const code = s.sms.last('09121112233')!;
+    expect(code).toMatch(/^\d{4}$/);
+    const res = await verify('09121112233', code);
+    expect(res.statusCode).toBe(200);
+    const body = res.json();
+    expect(body.api_token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(body.user).toMatchObject({
+      coins: 0,
+      referred_by: null,
+      avatar_url: '',
+      phone: '09121112233',
+    });
+    expect(Number.isInteger(body.user.id)).toBe(true);
+
+    const profile = await s.request('GET', api('/user/profile'), { token: body.api_token });
+    expect(profile.statusCode).toBe(200);
+    expect(profile.json().user.referral_code).toMatch(/^[A-Z0-9]{7}$/);
+
+    // neither the code nor the token is stored in the clear
+    const codes = await s.db.kysely.selectFrom('otp_codes').select('code_hash').execute();
+    expect(codes.every((c) => !c.code_hash.includes(code) && c.code_hash.length === 64)).toBe(true);
+    const tokens = await s.db.kysely.selectFrom('tokens').select('token_hash').execute();
+    expect(tokens.map((t) => t.token_hash)).not.toContain(body.api_token);
+  });
+
+  it('normalises Persian digits and the +98 form; the same user comes back', async () => {
+    await send('+989121112233');
+    const code = s.sms.last('09121112233')!;
+    const persian = code.replace(/\d/g, (d) => '۰۱۲۳۴۵۶۷۸۹'[Number(d)]!);
+    const first = await verify('۰۹۱۲۱۱۱۲۲۳۳', ` ${persian} `);
+    expect(first.statusCode).toBe(200);
+    s.clock.advance(61);
+    await send('09121112233');
+    const second = await verify('09121112233', s.sms.last('09121112233')!);
+    expect(second.json().user.id).toBe(first.json().user.id);
+  });
+
+  it('refuses bad input with 422 and field messages', async () => {
+    const res = await send('12345');
+    expect(res.statusCode).toBe(422);
+    expect(res.json().messages.mobile[0]).toBe(res.json().message);
+    expect((await verify('09121112233', '12')).json().messages).toHaveProperty('code');
+    // no code was ever sent for this number
+    expect((await verify('09121112233', '1234')).statusCode).toBe(422);
+  });
+
+  it('a code is single use, expires, and dies after five wrong tries', async () => {
+    await send('09121112233');
+    const code = s.sms.last('09121112233')!;
+    expect((await verify('09121112233', code)).statusCode).toBe(200);
+    expect((await verify('09121112233', code)).statusCode).toBe(422);
+
+    s.clock.advance(61);
+    await send('09121112233');
+    s.clock.advance(121);
+    expect((await verify('09121112233', s.sms.last('09121112233')!)).statusCode).toBe(422);
+
+    s.clock.advance(61);
+    await send('09121112233');
+    const good = s.sms.last('09121112233')!;
+    const wrong = good === '0000' ? '0001' : '0000';
+    for (let i = 0; i < 5; i++) expect((await verify('09121112233', wrong)).statusCode).toBe(422);
+    expect((await verify('09121112233', good)).statusCode).toBe(422);
+  });
+
+  it('limits new codes: one a minute per number, five an hour per number, thirty an hour per address', async () => {
+    expect((await send('09121112233')).statusCode).toBe(200);
+    const again = await send('09121112233');
+    expect(again.statusCode).toBe(429);
+    expect(again.json().message).toMatch(/ثانیه/);
+    for (let i = 0; i < 4; i++) {
+      s.clock.advance(61);
+      expect((await send('09121112233')).statusCode).toBe(200);
+    }
+    s.clock.advance(61);
+    expect((await send('09121112233')).statusCode).toBe(429);
+
+    for (let i = 0; i < 30; i++)
+      expect((await send(`0913000${String(i).padStart(4, '0')}`, '10.9.9.9')).statusCode).toBe(200);
+    expect((await send('09139999999', '10.9.9.9')).statusCode).toBe(429);
+    expect((await send('09139999999', '10.9.9.8')).statusCode).toBe(200);
+  });
+
+  it('locks a number after 20 consecutive failures, growing from 30 s; a new code does not reset the count', async () => {
+    const phone = '09121112233';
+    let failures = 0;
+    while (failures < 20) {
+      s.clock.advance(61);
+      // keep within five codes an hour
+      if (failures % 5 === 0) s.clock.advance(3600);
+      expect((await send(phone)).statusCode).toBe(200);
+      const wrong = s.sms.last(phone) === '9999' ? '9998' : '9999';
+      for (let i = 0; i < 5 && failures < 20; i++, failures++) {
+        expect((await verify(phone, wrong)).statusCode).toBe(422);
+      }
+    }
+    const locked = await verify(phone, '1234');
+    expect(locked.statusCode).toBe(429);
+    expect(locked.json().message).toMatch(/30 ثانیه/);
+    expect((await send(phone)).statusCode).toBe(429);
+
+    s.clock.advance(61);
+    expect((await send(phone)).statusCode).toBe(200);
+    const wrong = s.sms.last(phone) === '9999' ? '9998' : '9999';
+    expect((await verify(phone, wrong)).statusCode).toBe(422);
+    expect((await verify(phone, s.sms.last(phone)!)).json().message).toMatch(/60 ثانیه/);
+
+    s.clock.advance(61);
+    expect((await verify(phone, s.sms.last(phone)!)).statusCode).toBe(200);
+  });
+
+  it('answers 401 without a token or with an unknown one', async () => {
+    for (const token of [undefined, '', 'nope']) {
+      const res = await s.request(
+        'GET',
+        api('/user/profile'),
+        token === undefined ? {} : { token },
+      );
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toBeTypeOf('string');
+    }
+  });
+});
