@@ -163,7 +163,7 @@ export function LoginScreen() {
     >
       <Typography
         id={promptId}
-        sx={{ fontFamily: FONT2, fontSize: 10, textAlign: 'right', color: '#000' }}
+        sx={{ fontFamily: FONT2, fontSize: 10, textAlign: 'start', color: '#000' }}
       >
         {isPhoneStep ? loginTexts.phonePrompt : loginTexts.codePrompt}
       </Typography>
@@ -175,6 +175,9 @@ export function LoginScreen() {
           fullWidth
           sx={{
             '& .MuiOutlinedInput-root': { bgcolor: '#fff' },
+            // Browsers keep telephone fields left to right (a leading "+" stays in place);
+            // "end" puts the number and the hint beside the icon at the right.
+            '& input': { textAlign: 'end' },
             '& input::placeholder': { color: '#757575', opacity: 1 },
           }}
           slotProps={{
