@@ -17,6 +17,8 @@ export interface ScriptedAnswer {
   body?: string | Buffer | Uint8Array;
   /** Destroys the socket instead of answering (a connection reset). */
   reset?: boolean;
+  /** Sends the status, the headers and this many body bytes, then breaks the connection. */
+  breakAfterBytes?: number;
 }
 
 export type Responder = (req: RecordedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
@@ -79,6 +81,15 @@ export class ScriptServer {
         void Promise.resolve(typeof next === 'function' ? next(recorded) : next).then((a) => {
           if (a.reset) {
             req.socket.destroy();
+            return;
+          }
+          if (a.breakAfterBytes !== undefined) {
+            const bytes = Buffer.from(a.body ?? '');
+            res.writeHead(a.status ?? 200, {
+              ...(a.headers ?? {}),
+              'content-length': String(bytes.length),
+            });
+            res.write(bytes.subarray(0, a.breakAfterBytes), () => req.socket.destroy());
             return;
           }
           res.writeHead(a.status ?? 200, a.headers ?? {});

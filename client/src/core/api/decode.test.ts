@@ -142,6 +142,16 @@ describe('charset rule', () => {
 });
 
 describe('no answer', () => {
+  test('a connection broken inside the body is a transport failure too', async () => {
+    server.answer({ ...jsonText('{"has_bought":false,"price_coins":20}'), breakAfterBytes: 5 });
+    const error = await keyInfoFailure();
+    expect([error.kind, error.status, error.message]).toEqual([
+      'transport',
+      200,
+      'اتصال به سرور برقرار نشد. اینترنت را بررسی کنید.',
+    ]);
+  });
+
   test('a reset connection is a transport failure with our own message', async () => {
     server.answer({ reset: true });
     const error = await keyInfoFailure();
