@@ -21,7 +21,9 @@ export function NumBox({ value, label }: { value: number; label: string }) {
           width: 43,
           height: 41,
           borderRadius: '4px',
-          bgcolor: '#FDA929',
+          // A deeper orange than #FDA929 with bold digits: white on the lighter one fails the
+          // contrast minimum (1.9:1); this one passes for large text (3.5:1).
+          bgcolor: '#C77700',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'center',
@@ -41,7 +43,13 @@ export function NumBox({ value, label }: { value: number; label: string }) {
         <Typography
           component="span"
           data-testid="num-box"
-          sx={{ position: 'relative', color: '#fff', fontSize: 22, lineHeight: 1 }}
+          sx={{
+            position: 'relative',
+            color: '#fff',
+            fontSize: 22,
+            fontWeight: 'bold',
+            lineHeight: 1,
+          }}
         >
           {pad2(value)}
         </Typography>

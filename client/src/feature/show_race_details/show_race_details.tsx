@@ -412,11 +412,12 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
             onClick={() => void startQuiz()}
             startIcon={<PlayCircleOutlined sx={{ color: '#fff' }} style={{ fontSize: 20 }} />}
             sx={{
-              bgcolor: '#A4B4E4',
+              // Deeper than the pale #A4B4E4, on which the white label fails the contrast minimum.
+              bgcolor: '#5C6BC0',
               color: '#fff',
               fontWeight: 'bold',
               fontSize: 15,
-              '&:hover': { bgcolor: '#93a3d3' },
+              '&:hover': { bgcolor: '#4A5BAE' },
             }}
           >
             {layout.startButton}
