@@ -133,7 +133,7 @@ describe('QuestionKeyDialog', () => {
     press(dialog, 'محاسبه');
     const error = await within(dialog).findByTestId('key-error');
     expect(error.textContent).toBe('Exception: کد تخفیف معتبر نیست');
-    expect(error).toHaveStyle({ color: 'rgb(244, 67, 54)' });
+    expect(error).toHaveStyle({ color: 'rgb(211, 47, 47)' });
     expect(buttons(dialog)).toEqual(['محاسبه', 'خرید با 20 سکه']);
     // A later success clears the line.
     server.answer(json({ final: 10 }));

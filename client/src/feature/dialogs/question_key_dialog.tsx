@@ -26,7 +26,8 @@ const QuestionKeysPage = lazyScreen(() => import('../question_keys/question_keys
 export type QuestionKeyDialogProps =
   { contest: ContestDetail } | { contestId: number; showCouponBox: boolean; contestTitle?: string };
 
-const RED = '#F44336';
+// Dark enough for small text on white.
+const RED = '#D32F2F';
 
 function whole(value: unknown): number {
   return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;

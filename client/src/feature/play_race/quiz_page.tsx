@@ -144,6 +144,8 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
       <Ltr sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <ButtonBase
           component="div"
+          role="img"
+          aria-label="کلید"
           tabIndex={-1}
           data-testid="quiz-key-image"
           sx={{ height: 30, px: 0.5, bgcolor: '#F5F5F5', borderRadius: '7px' }}
@@ -153,7 +155,8 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
         <Typography
           dir="rtl"
           data-testid="quiz-counter"
-          sx={{ fontSize: 11, color: 'rgba(0, 0, 0, 0.49)', fontFamily: '"font2", "font1", serif' }}
+          // Black at 54 % rather than 49 %: the lighter grey fails the text contrast minimum.
+          sx={{ fontSize: 11, color: 'rgba(0, 0, 0, 0.54)', fontFamily: '"font2", "font1", serif' }}
         >
           {`سوال ${currentIndex + 1} از ${count}`}
         </Typography>

@@ -9,8 +9,9 @@ import { showCustomDialog } from '../../app/dialogs';
 import { Ltr } from '../../app/direction';
 import { formatSeconds } from './score';
 
-const GREEN = '#4CAF50';
-const RED = '#F44336';
+// Shades dark enough for small text on white.
+const GREEN = '#2E7D32';
+const RED = '#D32F2F';
 
 function ResultBox({ label, value }: { label: string; value: number }) {
   return (

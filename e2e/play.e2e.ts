@@ -1,0 +1,143 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import {
+  assertNoPageProblems,
+  checkA11y,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signIn,
+  startSystem,
+  type System,
+} from './harness.ts';
+
+const ZWNJ = '\u200c';
+const RUNNING = 'مسابقه جاری: شازده کوچولو';
+const DRAW_SENTENCE = `شما در قرعه${ZWNJ}کشی شرکت داده می${ZWNJ}شوید`;
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+async function storedText(page: Page, key: string): Promise<string | undefined> {
+  return page.evaluate((k) => {
+    const raw = window.localStorage.getItem(`bq:${k}`);
+    return raw === null ? undefined : String((JSON.parse(raw) as { v: unknown }).v);
+  }, key);
+}
+
+/** Calls the server as the client does (two slashes before "api"), with a user's token. */
+async function api(path: string, token: string): Promise<unknown> {
+  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
+    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
+  });
+  expect(response.status, `${path} answered ${response.status}`).toBe(200);
+  return response.json();
+}
+
+async function runningContestId(token: string): Promise<number> {
+  const body = (await api('/api/contests', token)) as { items: { id: number; title: string }[] };
+  const contest = body.items.find((c) => c.title === RUNNING);
+  expect(contest, 'the seeded running contest is listed').toBeDefined();
+  return contest!.id;
+}
+
+async function openRunningContest(page: Page): Promise<void> {
+  await page.getByRole('article', { name: RUNNING }).click();
+  await page.getByRole('button', { name: 'کلید سوالات' }).waitFor();
+}
+
+/** Notices come and go on their own; the checks look at the screens beneath them. */
+async function noNotice(page: Page): Promise<void> {
+  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+const currentPage = (page: Page): Locator =>
+  page.locator('[data-testid="question-page"][data-current="true"]');
+
+describe('playing the running contest', () => {
+  it('enters from the details screen, answers every question right and the server records it', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09170000001');
+    const token = (await storedText(page, 'api_token'))!;
+    const contestId = await runningContestId(token);
+
+    await openRunningContest(page);
+    await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+    await page.getByRole('button', { name: 'شروع کن' }).click();
+    await page
+      .getByRole('dialog', { name: 'یادآوری مهم' })
+      .getByRole('button', { name: 'فهمیدم' })
+      .click();
+    await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+
+    await page.getByTestId('quiz-page').waitFor();
+    await expect(page.getByRole('heading', { name: 'مسابقه' }).isVisible()).resolves.toBe(true);
+    // The client loaded the questions first; a second serving keeps the server's clock.
+    const questions = (await api(`/api/contests/${contestId}/questions`, token)) as {
+      text: string;
+      options: string[];
+      correctIndex: number;
+    }[];
+    expect(questions.length).toBe(3);
+    await expect(page.getByTestId('quiz-counter').textContent()).resolves.toBe('سوال 1 از 3');
+    await noNotice(page);
+    await checkA11y(page, 'play-quiz');
+    await screenshot(page, 'play-quiz');
+
+    for (const [i, q] of questions.entries()) {
+      await expect(currentPage(page).locator('p').first().textContent()).resolves.toBe(
+        `${i + 1}. ${q.text}`,
+      );
+      await currentPage(page)
+        .getByRole('radio', { name: q.options[q.correctIndex]!, exact: true })
+        .check();
+    }
+    await expect(page.getByTestId('quiz-counter').textContent()).resolves.toBe('سوال 3 از 3');
+    await page.getByRole('button', { name: 'اعلام نتیجه' }).click();
+
+    const dialog = page.getByRole('dialog', { name: 'آفرین' });
+    await dialog.waitFor();
+    await dialog.getByText(DRAW_SENTENCE).waitFor();
+    const strip = await dialog
+      .getByTestId('result-box')
+      .evaluateAll((boxes) => boxes.map((b) => [b.getBoundingClientRect().left, b.textContent]));
+    expect(strip.map(([, text]) => text)).toEqual([
+      `پاسخ${ZWNJ}های نادرست0`,
+      `پاسخ${ZWNJ}های درست3`,
+      'کل سوالات3',
+    ]);
+    expect((strip[0]![0] as number) < (strip[2]![0] as number)).toBe(true);
+    await expect(dialog.getByTestId('result-time').textContent()).resolves.toMatch(
+      new RegExp(`^مدت زمان پاسخ${ZWNJ}گویی: \\d+\\.\\d ثانیه$`),
+    );
+    await checkA11y(page, 'play-result-dialog');
+    await screenshot(page, 'play-result-dialog');
+
+    await dialog.getByRole('button', { name: 'فهمیدم' }).click();
+    await page.getByText('در انتظار نمایش برندگان').waitFor();
+    await checkA11y(page, 'play-waiting');
+
+    // The server has the entry and its finish; nothing is left to resend.
+    const entries = (await api('/api/user/entries', token)) as {
+      items: { contest_id: number; score: number | null }[];
+    };
+    expect(entries.items.find((e) => e.contest_id === contestId)?.score).toBe(3);
+    await expect(storedText(page, 'pending_results')).resolves.toBeOneOf([undefined, '[]']);
+
+    await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
+    await page.getByRole('button', { name: 'کلید سوالات' }).waitFor();
+    await expect(page.getByTestId('quiz-page').count()).resolves.toBe(0);
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+});
