@@ -263,6 +263,24 @@ describe('entering the contest', () => {
   });
 });
 
+describe('icon boxes', () => {
+  it('the key opens the question key dialog and the trophy the prizes, in any phase', async () => {
+    open(detailsContest('notStarted'));
+    await waitForOp('check-join', 1);
+    fireEvent.click(screen.getByRole('button', { name: 'کلید سوالات' }));
+    await screen.findByRole('dialog', { name: 'کلید حل سؤالات' });
+    await waitForOp('question-key', 1);
+    act(() => navigator.back());
+    fireEvent.click(screen.getByRole('button', { name: 'جوایز مسابقه' }));
+    expect(await screen.findByText('هیچ جایزه‌ای ثبت نشده است.')).toBeInTheDocument();
+    expect(server.requests.at(-1)!.rawPath).toBe(
+      `/index.php//api/contest/rewards/${DETAILS_CONTEST_ID}`,
+    );
+    act(() => navigator.back());
+    expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeVisible();
+  });
+});
+
 describe('book button', () => {
   type Row = [string, JsonObject, string | null, string | null, string | null];
   const rows: Row[] = [

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -33,18 +33,7 @@ import { EndedInfoCard, WinnersList } from './winners_list';
 
 const PlayRace = lazyScreen(() => import('../play_race/play_race'));
 
-interface QuestionKeyDialogProps {
-  contestId: number;
-  showCouponBox: boolean;
-}
-// TEMPORARY until the key dialog's module lands: the glob finds nothing while it is missing.
-const keyDialogModules = import.meta.glob<{ default: ComponentType<QuestionKeyDialogProps> }>(
-  '../dialogs/question_key_dialog.tsx',
-);
-const QuestionKeyDialog = lazyScreen<QuestionKeyDialogProps>(() => {
-  const load = keyDialogModules['../dialogs/question_key_dialog.tsx'];
-  return load ? load() : Promise.resolve({ default: () => null });
-});
+const QuestionKeyDialog = lazyScreen(() => import('../dialogs/question_key_dialog'));
 
 export interface ShowRaceDetailsProps {
   contestJson: JsonObject;
@@ -336,10 +325,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   };
 
   const openKeyDialog = (): void => {
-    void showCustomDialog(
-      () => <QuestionKeyDialog contestId={c.id} showCouponBox={c.showCouponBox} />,
-      { label: 'کلید سوالات' },
-    );
+    void showCustomDialog(() => <QuestionKeyDialog contest={c} />, { label: 'کلید حل سؤالات' });
   };
 
   const openRewards = (): void => {
