@@ -164,4 +164,38 @@ describe('entry and sign-in', () => {
     assertNoPageProblems(page);
     await page.context().close();
   });
+
+  it('a failed check offers a retry on the splash; a refused token leads to sign-in', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09120000004');
+
+    // The first check after the reload gets no answer at all.
+    let failNext = true;
+    await page.route('**/api/referral/used', async (route) => {
+      if (failNext) {
+        failNext = false;
+        await route.abort('connectionreset');
+      } else {
+        await route.continue();
+      }
+    });
+    await page.reload();
+    const retry = page.getByRole('button', { name: 'تلاش دوباره' });
+    await retry.waitFor({ timeout: 20000 });
+    await page.getByText('خطا', { exact: true }).waitFor();
+    await checkA11y(page, 'splash_retry');
+    await screenshot(page, 'splash_retry');
+    await retry.click();
+    await page.getByRole('dialog', { name: PROMPT_TITLE }).waitFor({ timeout: 20000 });
+    await page.unroute('**/api/referral/used');
+
+    // A token the server no longer knows: back to the sign-in sheet.
+    await page.evaluate(() =>
+      window.localStorage.setItem('bq:api_token', JSON.stringify({ t: 's', v: 'not-a-token' })),
+    );
+    await page.reload();
+    await page.locator('input[type="tel"]').waitFor({ state: 'visible', timeout: 20000 });
+    assertNoPageProblems(page, [/401/, /ERR_CONNECTION_RESET|ERR_FAILED/]);
+    await page.context().close();
+  });
 });
