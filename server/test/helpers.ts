@@ -83,6 +83,7 @@ export async function startServer(
     return app.inject({ method, url, headers, payload, remoteAddress: opts.ip ?? '127.0.0.1' });
   };
 
+  let closed = false;
   const server: TestServer = {
     app,
     db,
@@ -129,6 +130,8 @@ export async function startServer(
       return Number(row.id);
     },
     async close() {
+      if (closed) return;
+      closed = true;
       await app.close();
       if (kind === 'postgres')
         await sql.raw(`drop schema if exists ${schema} cascade`).execute(db.kysely);

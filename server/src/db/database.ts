@@ -10,6 +10,8 @@ export type Dialect = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   dialect: Dialect;
+  /** PostgreSQL schema in use ('public' unless a test picks its own). */
+  schema: string;
   close(): Promise<void>;
 }
 
@@ -34,7 +36,7 @@ export async function openDb(url: string, schema = 'public'): Promise<Db> {
     if (schema !== 'public') {
       await sql.raw(`create schema if not exists ${schema}`).execute(kysely);
     }
-    return { kysely, dialect: 'postgres', close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', schema, close: () => kysely.destroy() };
   }
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -44,5 +46,5 @@ export async function openDb(url: string, schema = 'public'): Promise<Db> {
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
   const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database }) });
-  return { kysely, dialect: 'sqlite', close: () => kysely.destroy() };
+  return { kysely, dialect: 'sqlite', schema: 'main', close: () => kysely.destroy() };
 }

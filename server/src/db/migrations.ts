@@ -1,4 +1,4 @@
-import { Migrator, sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Db, Dialect } from './database.js';
 
 type AnyDb = Kysely<unknown>;
@@ -205,15 +205,27 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-/** Brings the schema up to date; safe to run at every start and from several processes. */
+const migrations: [string, (dialect: Dialect) => Migration][] = [['0001_initial', initial]];
+
+/**
+ * Brings the schema up to date; safe at every start and from several processes at once
+ * (PostgreSQL: an advisory lock; SQLite: one writer at a time). Each step runs in the
+ * same transaction as its bookkeeping row.
+ */
 export async function migrate(db: Db): Promise<void> {
-  const migrator = new Migrator({
-    db: db.kysely,
-    provider: { getMigrations: async () => ({ '0001_initial': initial(db.dialect) }) },
+  await db.kysely.transaction().execute(async (trx) => {
+    if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7270010)`.execute(trx);
+    await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(
+      trx,
+    );
+    const done = await sql<{ name: string }>`select name from schema_migrations`.execute(trx);
+    const applied = new Set(done.rows.map((r) => r.name));
+    for (const [name, make] of migrations) {
+      if (applied.has(name)) continue;
+      await make(db.dialect).up(trx as unknown as AnyDb);
+      await sql`insert into schema_migrations (name, applied_at) values (${name}, ${new Date().toISOString()})`.execute(
+        trx,
+      );
+    }
   });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
-    const failed = results?.find((r) => r.status === 'Error');
-    throw new Error(`Migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
-  }
 }

@@ -83,7 +83,8 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       if (!WHEEL_PRIZES.includes(won)) throw invalid({ coins: [msg.spinCoinsInvalid] });
       const userId = request.userId!;
       const now = ctx.config.now();
-      const next = iso(now + ctx.config.spinWindowSeconds * 1000);
+      // whole seconds, so the time the client counts down to is never early
+      const next = iso(Math.ceil((now + ctx.config.spinWindowSeconds * 1000) / 1000) * 1000);
       const balance = await db.transaction().execute(async (trx) => {
         // claiming the window and crediting happen together or not at all
         const claimed = await trx
