@@ -78,13 +78,14 @@ async function openWheel(page: Page): Promise<void> {
 
 /**
  * Where the middle of the drawn slice stands on screen, in degrees clockwise of pointing right:
- * the direction from the wheel's centre to the centre of that slice's label, as laid out.
+ * the direction from the wheel's centre to the centre of that slice's item (icon and label), which
+ * sits on the slice's middle, as the browser laid it out.
  */
 async function drawnSliceOnScreen(page: Page, index: number): Promise<number> {
   return page.evaluate((i) => {
     const wheel = document.querySelector('[data-testid="wheel"]')!.getBoundingClientRect();
     const label = document
-      .querySelector(`[data-testid="wheel"] [data-slice="${i}"] text`)!
+      .querySelector(`[data-testid="wheel"] [data-slice="${i}"] [data-item]`)!
       .getBoundingClientRect();
     const dx = label.x + label.width / 2 - (wheel.x + wheel.width / 2);
     const dy = label.y + label.height / 2 - (wheel.y + wheel.height / 2);
@@ -160,8 +161,10 @@ describe('coins: the wheel and the referral screen', () => {
       /^تا چرخش بعدی: 7 روز، 1 ساعت، (29|30) دقیقه$/,
     );
     await page.getByRole('button', { name: 'بچرخون!' }).click();
-    await page.getByTestId('notice').filter({ hasText: WEEKLY_WARNING }).waitFor();
+    const warning = page.getByTestId('notice').filter({ hasText: WEEKLY_WARNING });
+    await warning.waitFor();
     await screenshot(page, 'fortune_wheel_waiting');
+    await warning.waitFor({ state: 'detached', timeout: 6000 });
     await checkA11y(page, 'fortune_wheel_waiting');
     await expect(serverCoins(token)).resolves.toBe(before + won);
 

@@ -121,7 +121,7 @@ export function ReferralPage() {
             </Box>
             <Typography
               component="h2"
-              sx={{ fontSize: 14, alignSelf: 'stretch', textAlign: 'right' }}
+              sx={{ fontSize: 14, alignSelf: 'stretch', textAlign: 'start' }}
             >
               {USED_BY_HEADING}
             </Typography>

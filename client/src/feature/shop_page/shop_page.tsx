@@ -72,7 +72,7 @@ export function ShopPage({ showAppBar = false }: ShopPageProps) {
           gap: 2,
         }}
       >
-        <Typography component="h1" sx={{ fontSize: 14, fontWeight: 700, textAlign: 'right' }}>
+        <Typography component="h1" sx={{ fontSize: 14, fontWeight: 700, textAlign: 'start' }}>
           دریافت سکه
         </Typography>
         <SubscriptionOption

@@ -12,7 +12,7 @@ export interface WheelItem {
 const R = 100;
 const SLICE_DEGREES = 360 / SLICE_COUNT;
 // The item column's centre, in wheel units from the centre outwards.
-const ITEM_RADIUS = 62;
+const ITEM_RADIUS = 64;
 // The wheel is drawn at 268 px on a 200-unit view box: icon 50 px and label 20 px.
 const PX = 200 / 268;
 
@@ -31,17 +31,18 @@ export function buildWheelItem(item: WheelItem): ReactNode {
   const { Icon } = item;
   const icon = 50 * PX;
   const label = 20 * PX;
+  const top = -(icon + label) / 2;
   return (
     <>
       <Icon
         x={-icon / 2}
-        y={-icon + 6}
+        y={top}
         width={icon}
         height={icon}
         sx={{ fontSize: icon, color: item.color }}
       />
       <text
-        y={6 + label}
+        y={top + icon + label * 0.8}
         textAnchor="middle"
         fontSize={label}
         fontWeight={700}
@@ -97,8 +98,8 @@ export const WheelView = forwardRef<HTMLDivElement, WheelViewProps>(function Whe
                 fill={even ? colors[0] : colors[1]}
                 fillOpacity={even ? 230 / 255 : 1}
               />
-              {/* Turned so the column's top points outwards along the slice's middle. */}
-              <g transform={`rotate(${centre}) translate(${ITEM_RADIUS} 0) rotate(90)`}>
+              {/* Laid along the slice's middle, the label reading outwards from the hub. */}
+              <g data-item transform={`rotate(${centre}) translate(${ITEM_RADIUS} 0)`}>
                 {buildWheelItem(item)}
               </g>
             </g>
