@@ -282,7 +282,15 @@ export function HomePage() {
   };
 
   return (
-    <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#ffffff' }}>
+    <Rtl
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: '#ffffff',
+        position: 'relative',
+      }}
+    >
       <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#ffffff' }}>
         <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
           <IconButton
@@ -297,10 +305,15 @@ export function HomePage() {
       </AppBar>
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={loadContestsQuietly}>
-          <PagedView controller={pageController} renderPage={renderPage} />
+          <PagedView
+            controller={pageController}
+            renderPage={renderPage}
+            bottomInset={barHeight + barRaise + 16}
+          />
         </PullToRefresh>
       </Box>
-      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+      {/* The pages run on behind the bar, so they show through its notch. */}
+      <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 4 }}>
         <MyBottomNavigationBar onChanged={render} />
         <Fab
           aria-label="خانه"

@@ -19,9 +19,12 @@ interface ViewState {
 export function PagedView({
   controller,
   renderPage,
+  bottomInset = 0,
 }: {
   controller: PageController;
   renderPage: (page: HomePageIndex) => ReactNode;
+  /** Room kept free at the bottom of every page, for what lies over it. */
+  bottomInset?: number;
 }) {
   const target = useObservable(controller.page);
   const [view, setView] = useState<ViewState>({
@@ -83,6 +86,7 @@ export function PagedView({
             overflowY: 'auto',
             overflowX: 'hidden',
             overscrollBehaviorY: 'contain',
+            pb: `${bottomInset}px`,
           }}
         >
           {renderPage(page)}
