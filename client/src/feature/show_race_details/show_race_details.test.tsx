@@ -17,6 +17,7 @@ import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
 import { settings } from '../../core/settings';
 import { LocalStore } from '../../core/storage';
+import { PENDING_RESULTS_KEY } from '../play_race/pending_results';
 import {
   countOp,
   DETAILS_CONTEST_ID,
@@ -278,6 +279,38 @@ describe('icon boxes', () => {
     );
     act(() => navigator.back());
     expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeVisible();
+  });
+});
+
+describe('opening', () => {
+  it('sends a result kept for this contest again, without waiting for it', async () => {
+    new LocalStore().write(
+      PENDING_RESULTS_KEY,
+      JSON.stringify([{ contestId: DETAILS_CONTEST_ID, score: 2, total: 3, durationMs: 4567 }]),
+    );
+    open(detailsContest('running'));
+    expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeInTheDocument();
+    await waitForOp('finish', 1);
+    const finish = server.requests.find((r) => r.rawPath.endsWith('/finish'))!;
+    expect(JSON.parse(finish.body.toString())).toEqual({
+      score: 2,
+      totalQuestions: 3,
+      duration_ms: 4567,
+    });
+  });
+
+  it('shows the book picture while the banner loads and when it fails, the banner once loaded', async () => {
+    open(detailsContest('running'));
+    const banner = screen.getByRole('img', { name: 'مسابقه آزمایشی' });
+    expect(banner).toHaveAttribute('src', `${server.rootUrl}/images/contests/banner.png`);
+    expect(screen.getByTestId('banner-placeholder')).toHaveAttribute(
+      'src',
+      'assets/images/book.png',
+    );
+    fireEvent.load(banner);
+    expect(screen.queryByTestId('banner-placeholder')).toBeNull();
+    fireEvent.error(banner);
+    expect(screen.getByTestId('banner-placeholder')).toHaveAttribute('alt', 'مسابقه آزمایشی');
   });
 });
 

@@ -20,7 +20,7 @@ import { navigator, useBackHandler, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
+import { stringifyJson, type JsonObject } from '../../core/json';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LocalStore } from '../../core/storage';
@@ -162,7 +162,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       try {
         const result = await ApiService.getWinners(id, userController.token);
         if (!isShown()) return;
-        debugLog(`getWinners: ${JSON.stringify(result)}`);
+        debugLog(`getWinners: ${stringifyJson(result)}`);
         const answer = readWinnersAnswer(result);
         if (answer.kind === 'pending') {
           s.winnersReady = false;
@@ -228,8 +228,10 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   }, [contest, initial, s, render, userController]);
 
   // A contest the record cannot be built from is reported and the screen closes itself.
+  const refused = useRef(false);
   useEffect(() => {
-    if (contest || !route) return;
+    if (contest || !route || refused.current) return;
+    refused.current = true;
     notices.showTitled('خطا', 'نمایش این مسابقه ممکن نیست.');
     navigator.remove(route.entryId, fromHistory ? undefined : false);
   }, [contest, route, fromHistory]);
@@ -364,7 +366,10 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
             onClick={openRewards}
           />
         </Box>
-        <Banner url={ApiService.resolveContestImage(c.bannerUrl)} title={c.title} />
+        <Banner
+          url={c.bannerUrl === '' ? null : ApiService.resolveContestImage(c.bannerUrl)}
+          title={c.title}
+        />
         {c.bookUrl !== null && c.bookUrl !== '' && (
           <Button
             variant="contained"
@@ -487,8 +492,11 @@ function IconBox({ src, label, onClick }: { src: string; label: string; onClick:
 }
 
 /** The banner, with the packaged book picture while it loads and when it fails. */
-function Banner({ url, title }: { url: string; title: string }) {
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>('loading');
+function Banner({ url, title }: { url: string | null; title: string }) {
+  // No banner named: nothing to load, the book picture stands in at once.
+  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(
+    url === null ? 'failed' : 'loading',
+  );
   return (
     <Box sx={{ position: 'relative', borderRadius: '12px', overflow: 'hidden' }}>
       {status !== 'loaded' && (
@@ -500,7 +508,7 @@ function Banner({ url, title }: { url: string; title: string }) {
           sx={{ width: '100%', aspectRatio: '16 / 9', objectFit: 'cover', display: 'block' }}
         />
       )}
-      {status !== 'failed' && (
+      {status !== 'failed' && url !== null && (
         <Box
           component="img"
           src={url}
