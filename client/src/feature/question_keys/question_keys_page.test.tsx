@@ -40,7 +40,11 @@ describe('QuestionKeysPage', () => {
       '1پاسخ در صفحه 12.0 کتاب',
       '2پاسخ در صفحه 7 کتاب',
     ]);
-    expect(list.querySelectorAll('hr, li.MuiDivider-root')).toHaveLength(2);
+    expect(
+      [...list.querySelectorAll('li.MuiListItem-root')].map((li) =>
+        li.classList.contains('MuiListItem-divider'),
+      ),
+    ).toEqual([true, true, false]);
     expect(server.requests[0]!.rawPath).toMatch(/\/\/api\/contests\/7\/question-keys$/);
     expect(server.requests[0]!.headers.authorization).toBe('Bearer tok-play');
   });

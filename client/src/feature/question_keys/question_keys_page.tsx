@@ -3,7 +3,6 @@ import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import Divider from '@mui/material/Divider';
 import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
@@ -110,8 +109,7 @@ export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysP
           <List data-testid="question-keys" sx={{ flex: 1, overflowY: 'auto' }}>
             {keys.map((row, i) => (
               <Fragment key={i}>
-                {i > 0 && <Divider component="li" />}
-                <ListItem>
+                <ListItem divider={i < keys.length - 1}>
                   <ListItemAvatar>
                     <Avatar>{textOf(row['question_no'])}</Avatar>
                   </ListItemAvatar>

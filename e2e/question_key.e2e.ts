@@ -1,0 +1,126 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  assertNoPageProblems,
+  checkA11y,
+  launchBrowser,
+  newPhonePage,
+  screenshot,
+  signIn,
+  startSystem,
+  type System,
+} from './harness.ts';
+
+const RUNNING = 'مسابقه جاری: شازده کوچولو';
+
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  // A referral gives both sides the key's price, so the buyer can afford it.
+  system = await startSystem({ REFERRAL_BONUS_COINS: '20' });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+});
+
+async function stored(page: Page, key: string): Promise<unknown> {
+  return page.evaluate((k) => {
+    const raw = window.localStorage.getItem(`bq:${k}`);
+    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
+  }, key);
+}
+
+/** Calls the server as the client does (two slashes before "api"), with a user's token. */
+async function api(path: string, token: string, body?: unknown): Promise<unknown> {
+  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    headers: {
+      Accept: 'application/json',
+      'Content-Type': 'application/json',
+      Authorization: `Bearer ${token}`,
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(response.status, `${path} answered ${response.status}`).toBe(200);
+  return response.json();
+}
+
+async function signedIn(phone: string): Promise<{ page: Page; token: string }> {
+  const page = await newPhonePage(browser, system.baseUrl);
+  await signIn(page, system, phone);
+  return { page, token: String(await stored(page, 'api_token')) };
+}
+
+async function noNotice(page: Page): Promise<void> {
+  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
+}
+
+describe('the question key', () => {
+  it('is bought with the seeded coupon and shows its pages', async () => {
+    const inviter = await signedIn('09180000001');
+    const { referral_code: code } = (await api('/api/referral/code', inviter.token)) as {
+      referral_code: string;
+    };
+    await inviter.page.context().close();
+
+    const { page, token } = await signedIn('09180000002');
+    await api('/api/referral/use', token, { code });
+    // The home screen takes the new balance from the server when it opens.
+    await page.reload();
+    await expect.poll(() => stored(page, 'user_coins'), { timeout: 15000 }).toBe(20);
+
+    const contests = (await api('/api/contests', token)) as {
+      items: { id: number; title: string }[];
+    };
+    const contestId = contests.items.find((c) => c.title === RUNNING)!.id;
+
+    await page.getByRole('article', { name: RUNNING }).click();
+    await page.getByRole('button', { name: 'کلید سوالات' }).click();
+    const dialog = page.getByRole('dialog').filter({ hasText: 'کلید حل سؤالات' });
+    const buy = dialog.getByRole('button', { name: 'خرید با 20 سکه' });
+    await buy.waitFor();
+    await expect(buy.isEnabled()).resolves.toBe(true);
+    await expect(dialog.getByRole('button', { name: 'محاسبه' }).isDisabled()).resolves.toBe(true);
+    await noNotice(page);
+    await checkA11y(page, 'question-key-offered');
+    await screenshot(page, 'question-key-offered');
+
+    // The coupon is sent with the purchase even when it was not priced first.
+    await dialog.getByRole('textbox', { name: 'کد تخفیف' }).fill(' FREEKEY ');
+    await buy.click();
+    await dialog.getByText('کلید سوالات این مسابقه را قبلا خریداری کرده‌اید').waitFor();
+    await page.getByTestId('notice').getByText('کلید حل سؤالات خریداری شد').waitFor();
+    const profile = (await api('/api/user/profile', token)) as { user: { coins: number } };
+    expect(profile.user.coins).toBe(20); // the coupon made it free on the server
+    await noNotice(page);
+    await checkA11y(page, 'question-key-bought');
+
+    const keys = (await api(`/api/contests/${contestId}/question-keys`, token)) as {
+      question_no: number;
+      page_no: number;
+    }[];
+    expect(keys.length).toBeGreaterThan(0);
+    await dialog.getByRole('button', { name: 'مشاهدهٔ کلید سؤال' }).click();
+    const list = page.getByTestId('question-keys');
+    await list.waitFor();
+    await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toMatch(
+      /^کلید سوالات /,
+    );
+    await expect(list.locator('li.MuiListItem-root').allTextContents()).resolves.toEqual(
+      keys.map((k) => `${k.question_no}پاسخ در صفحه ${k.page_no} کتاب`),
+    );
+    await expect(dialog.isVisible()).resolves.toBe(false);
+    await checkA11y(page, 'question-keys');
+    await screenshot(page, 'question-keys');
+
+    // Back returns to the dialog, still in its bought state.
+    await page.getByRole('button', { name: 'برگشت به صفحهٔ قبل' }).click();
+    await dialog.getByRole('button', { name: 'مشاهدهٔ کلید سؤال' }).waitFor();
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+});
