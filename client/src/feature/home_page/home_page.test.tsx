@@ -183,6 +183,18 @@ describe('HomePage contest lists', () => {
     await waitFor(() => expect(find(UserController).avatarUrl.value).toBe('me.png'));
   });
 
+  it('refreshes on a touch pull too', async () => {
+    await showHome();
+    await screen.findByText('مسابقه‌ای یافت نشد');
+    const page = screen.getByRole('tablist');
+    const at = (clientY: number) => ({ touches: [{ clientY, identifier: 1, target: page }] });
+    fireEvent.touchStart(page, at(100));
+    fireEvent.touchMove(page, at(200));
+    fireEvent.touchMove(page, at(330));
+    fireEvent.touchEnd(page, { touches: [] });
+    await waitFor(() => expect(countRequests(server, LIST)).toBe(2));
+  });
+
   it('a short pull does not refresh', async () => {
     await showHome();
     await screen.findByText('مسابقه‌ای یافت نشد');
