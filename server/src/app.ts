@@ -210,6 +210,10 @@ export async function buildApp(
       reply.code(error.statusCode).send(error.body());
       return;
     }
+    if (error.validation && error.validationContext === 'params') {
+      reply.code(404).send({ message: msg.notFound });
+      return;
+    }
     if (error.validation) {
       const first = error.validation[0];
       const missing =

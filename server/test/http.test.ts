@@ -1,0 +1,117 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { canonicalUrl, CONTENT_SECURITY_POLICY } from '../src/app.js';
+import { startServer, type TestServer } from './helpers.js';
+
+describe('canonical paths', () => {
+  it.each([
+    ['/index.php//api/contests', '/api/contests'],
+    ['/index.php/api/contests', '/api/contests'],
+    ['/api/contests?status=active&limit=1', '/api/contests?status=active&limit=1'],
+    ['/index.php//api/contests?x=a//b', '/api/contests?x=a//b'],
+    ['//images/contests/a.png', '/images/contests/a.png'],
+    ['/index.php', '/'],
+    ['/index.phpx/api', '/index.phpx/api'],
+    ['//images/../x', '/__refused_path'],
+    ['/images/contests/%2e%2e/%2e%2e/etc/passwd', '/__refused_path'],
+    ['/pdf/..%2fsecret', '/__refused_path'],
+    ['/pdf/%E0%A4%A', '/__refused_path'],
+  ])('%s → %s', (raw, canonical) => {
+    expect(canonicalUrl(raw)).toBe(canonical);
+  });
+});
+
+describe('HTTP surface', () => {
+  let s: TestServer;
+  let publicDir: string;
+  beforeAll(async () => {
+    publicDir = fs.mkdtempSync(path.join(os.tmpdir(), 'contest-public-'));
+    fs.writeFileSync(path.join(publicDir, 'index.html'), '<!doctype html><title>app</title>');
+    s = await startServer('sqlite', { PUBLIC_DIR: publicDir });
+    s.app.ctx.config.publicUrl = '';
+  });
+  afterAll(async () => {
+    await s.close();
+    fs.rmSync(publicDir, { recursive: true, force: true });
+  });
+
+  it('serves the client with its security headers and a config.json that follows the request origin', async () => {
+    const page = await s.app.inject({ url: '/' });
+    expect(page.statusCode).toBe(200);
+    expect(page.body).toContain('<title>app</title>');
+    expect(page.headers['content-security-policy']).toBe(CONTENT_SECURITY_POLICY);
+    expect(page.headers['x-content-type-options']).toBe('nosniff');
+    const config = await s.app.inject({ url: '/config.json', headers: { host: '127.0.0.1:9999' } });
+    expect(config.json()).toEqual({
+      serverRootUrl: 'http://127.0.0.1:9999/',
+      defaultAvatarUrl: 'assets/images/default_avatar.png',
+    });
+    s.app.ctx.config.publicUrl = 'https://quiz.example.org/';
+    expect((await s.app.inject({ url: '/config.json' })).json().serverRootUrl).toBe(
+      'https://quiz.example.org/',
+    );
+    s.app.ctx.config.publicUrl = '';
+  });
+
+  it('serves pictures and books at the addresses the client builds, and refuses traversal', async () => {
+    for (const url of [
+      '/images/contests/little_prince.png',
+      '//images/contests/little_prince.png',
+    ]) {
+      const res = await s.app.inject({ url });
+      expect(res.statusCode, url).toBe(200);
+      expect(res.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+    }
+    const pdf = await s.app.inject({ url: '/pdf/little_prince.pdf' });
+    expect(pdf.statusCode).toBe(200);
+    expect(pdf.body.startsWith('%PDF-1.4')).toBe(true);
+    for (const url of [
+      '//images/../package.json',
+      '/images/contests/..%2f..%2fpackage.json',
+      '/pdf/%2e%2e/x',
+    ]) {
+      const res = await s.app.inject({ url });
+      // refused by the path check, or normalised away before it
+      expect([400, 404], url).toContain(res.statusCode);
+      expect(res.json().message).toBeTypeOf('string');
+    }
+  });
+
+  it('answers the API with JSON bodies, no-store, and Persian messages for every failure', async () => {
+    const list = await s.app.inject({ url: '/index.php//api/contests' });
+    expect(list.headers['cache-control']).toBe('no-store');
+    expect(list.headers['content-type']).toMatch(/^application\/json/);
+    const missing = await s.app.inject({ url: '/index.php//api/nothing' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.json().message).toBe('یافت نشد');
+    const badJson = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/send-otp',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"mobile":',
+    });
+    expect(badJson.statusCode).toBe(400);
+    expect(badJson.json().message).toBeTypeOf('string');
+    const proto = await s.app.inject({
+      method: 'POST',
+      url: '/api/auth/send-otp',
+      headers: { 'content-type': 'application/json' },
+      payload: '{"__proto__":{"x":1},"mobile":"09120000000"}',
+    });
+    expect(proto.statusCode).toBe(400);
+    expect((await s.app.inject({ url: '/api/contests/abc/winners' })).statusCode).toBe(404);
+    expect((await s.app.inject({ url: '/healthz' })).json()).toEqual({ status: 'ok' });
+  });
+
+  it('hides the cause of a 5xx', async () => {
+    const other = await startServer('sqlite');
+    other.app.ctx.db.kysely.destroy();
+    const res = await other.app.inject({ url: '/api/contests/latest' });
+    expect(res.statusCode).toBe(500);
+    expect(Object.keys(res.json())).toEqual(['message']);
+    expect(res.body).not.toMatch(/sqlite|kysely|destroy|at /i);
+    await other.app.close();
+  });
+});
