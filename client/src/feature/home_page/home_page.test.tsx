@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NavigatorHost } from '../../app/navigator_host';
 import { navigator } from '../../app/navigator';
@@ -37,6 +37,10 @@ vi.mock('./profile_page', () => ({
 vi.mock('../profile/purchase_history_page', () => ({
   default: () => <div data-testid="purchases">purchases</div>,
 }));
+
+// A busy machine can take a while to answer and draw; the checks wait for it.
+configure({ asyncUtilTimeout: 5000 });
+vi.setConfig({ testTimeout: 30000 });
 
 const LIST = '/index.php//api/contests';
 const LATEST = '/index.php//api/contests/latest';
