@@ -1,0 +1,154 @@
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, signIn, startSystem, type System } from '../e2e/harness.ts';
+import type { Row } from './table.ts';
+
+const RUNNING = 'مسابقه جاری: شازده کوچولو';
+
+/** A mid-range phone on a mobile network: 4× slower CPU, 9 Mbps, 100 ms round trip. */
+async function throttle(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  if (network) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: (9 * 1000 * 1000) / 8,
+      uploadThroughput: (9 * 1000 * 1000) / 8,
+    });
+  }
+  return cdp;
+}
+
+/** Starts collecting long tasks and event timings in the page. */
+async function observe(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __events: number[] };
+    w.__longTasks = [];
+    w.__events = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__longTasks.push(e.duration);
+    }).observe({ type: 'longtask' });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as PerformanceEventTiming[]) {
+        if (e.interactionId) w.__events.push(e.duration);
+      }
+    }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
+  });
+}
+
+async function collected(page: Page): Promise<{ longTasks: number[]; events: number[] }> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __longTasks: number[]; __events: number[] };
+    return { longTasks: [...w.__longTasks], events: [...w.__events] };
+  });
+}
+
+async function splashLcp(browser: Browser, system: System): Promise<number> {
+  const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+  await page.addInitScript(() => {
+    const w = window as unknown as { __lcp: number };
+    w.__lcp = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) w.__lcp = e.startTime;
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  });
+  await throttle(page, true);
+  await page.goto(system.baseUrl, { waitUntil: 'load' });
+  await page.waitForTimeout(2500);
+  const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
+  await page.context().close();
+  return lcp;
+}
+
+interface QuizFigures {
+  inp: number;
+  longestTask: number;
+}
+
+async function answerTimings(browser: Browser, system: System): Promise<QuizFigures> {
+  const page = await newPhonePage(browser, system.baseUrl);
+  await signIn(page, system, '09190000001');
+  await page.getByRole('article', { name: RUNNING }).click();
+  await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+  await page.getByRole('button', { name: 'شروع کن' }).click();
+  await page
+    .getByRole('dialog', { name: 'یادآوری مهم' })
+    .getByRole('button', { name: 'فهمیدم' })
+    .click();
+  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await page.getByTestId('quiz-page').waitFor();
+  await page.waitForTimeout(500);
+  await throttle(page, false);
+  await observe(page);
+  const current = page.locator('[data-testid="question-page"][data-current="true"]');
+  for (let i = 0; i < 3; i++) {
+    await current.getByRole('radio').first().click();
+    await page.waitForTimeout(600);
+  }
+  const { longTasks, events } = await collected(page);
+  await page.context().close();
+  return { inp: Math.max(0, ...events), longestTask: Math.max(0, ...longTasks) };
+}
+
+async function spinLongTasks(browser: Browser, system: System): Promise<number[]> {
+  const page = await newPhonePage(browser, system.baseUrl);
+  await signIn(page, system, '09190000002');
+  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  await page.getByRole('button', { name: 'دریافت سکه' }).click();
+  await page.getByRole('button', { name: 'گردونه شانس' }).click();
+  await page.locator('[data-can-spin="true"]').waitFor({ timeout: 15000 });
+  await page.waitForTimeout(500);
+  await throttle(page, false);
+  await observe(page);
+  await page.getByRole('button', { name: 'بچرخون!' }).click();
+  await page.getByRole('dialog', { name: 'نتیجه چرخش' }).waitFor({ timeout: 20000 });
+  const { longTasks } = await collected(page);
+  await page.context().close();
+  return longTasks;
+}
+
+/** Splash LCP, answer interaction and wheel smoothness in Chromium with phone-like throttling. */
+export async function measureClientBrowser(): Promise<Row[]> {
+  const system = await startSystem(
+    process.env.BENCH_PUBLIC_DIR ? { PUBLIC_DIR: process.env.BENCH_PUBLIC_DIR } : {},
+  );
+  const browser = await launchBrowser();
+  try {
+    const lcp = await splashLcp(browser, system);
+    const quiz = await answerTimings(browser, system);
+    const spin = await spinLongTasks(browser, system);
+    const longestSpin = Math.max(0, ...spin);
+    const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
+    return [
+      {
+        measure: 'Client: LCP of the splash (4× CPU, 9 Mbps, 100 ms RTT)',
+        goal: '≤ 1.2 s',
+        figure: `${(lcp / 1000).toFixed(2)} s`,
+        ok: lcp > 0 && lcp <= 1200,
+      },
+      {
+        measure: 'Client: interaction to next paint, choosing an answer (4× CPU)',
+        goal: '≤ 50 ms',
+        figure: fmt(quiz.inp),
+        ok: quiz.inp <= 50,
+      },
+      {
+        measure: 'Client: longest main-thread task while answering (4× CPU)',
+        goal: '≤ 50 ms',
+        figure: quiz.longestTask === 0 ? 'no task over 50 ms' : `${quiz.longestTask.toFixed(0)} ms`,
+        ok: quiz.longestTask <= 50,
+      },
+      {
+        measure: 'Client: long tasks during a wheel spin (4× CPU)',
+        goal: 'none over 50 ms',
+        figure:
+          spin.length === 0 ? 'none' : `${spin.length} (longest ${longestSpin.toFixed(0)} ms)`,
+        ok: spin.length === 0,
+      },
+    ];
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+}

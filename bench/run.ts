@@ -1,0 +1,58 @@
+// Runs every benchmark, prints one table and writes it to bench/results/latest.md.
+import { spawnSync } from 'node:child_process';
+import { cpus } from 'node:os';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { measureClientSize } from './client_size.ts';
+import { measureClientBrowser } from './client_browser.ts';
+import { measureServer } from './server_load.ts';
+import { renderTable, type Row } from './table.ts';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repo = resolve(here, '..');
+const dist = join(here, '.dist');
+
+function buildClient(): void {
+  // A build of its own, so browser tests running meanwhile keep client/dist.
+  const r = spawnSync('npx', ['vite', 'build', '--outDir', dist, '--emptyOutDir'], {
+    cwd: join(repo, 'client'),
+    stdio: 'inherit',
+  });
+  if (r.status !== 0) throw new Error('client build failed');
+}
+
+async function section(
+  name: string,
+  rows: Row[],
+  run: () => Promise<Row[]> | Row[],
+): Promise<void> {
+  try {
+    rows.push(...(await run()));
+  } catch (error) {
+    console.error(`${name} failed:`, error);
+    rows.push({
+      measure: `${name}`,
+      goal: '-',
+      figure: `failed: ${String(error).slice(0, 120)}`,
+      ok: false,
+    });
+  }
+}
+
+const only = process.argv.slice(2);
+const wants = (name: string) => only.length === 0 || only.includes(name);
+const rows: Row[] = [];
+if (wants('client')) {
+  buildClient();
+  await section('Client size', rows, () => measureClientSize(dist));
+  process.env.BENCH_PUBLIC_DIR = dist;
+  await section('Client in Chromium', rows, () => measureClientBrowser());
+}
+if (wants('server')) await section('Server', rows, () => measureServer());
+
+const header = `# Benchmarks\n\n${new Date().toISOString()} · ${cpus().length} cores · Node ${process.version}`;
+const table = renderTable(rows, header);
+mkdirSync(join(here, 'results'), { recursive: true });
+writeFileSync(join(here, 'results', 'latest.md'), table);
+console.log(`\n${table}`);

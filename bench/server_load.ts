@@ -1,0 +1,6 @@
+import type { Row } from './table.ts';
+
+/** Filled in below. */
+export async function measureServer(): Promise<Row[]> {
+  return [];
+}
