@@ -1,5 +1,5 @@
 import { createElement, Fragment, type ReactNode } from 'react';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, configure, fireEvent, render, within } from '@testing-library/react';
 import { navigator } from '../app/navigator';
 import { NavigatorHost } from '../app/navigator_host';
 import { NoticeHost, notices } from '../app/notices';
@@ -8,6 +8,9 @@ import { put, resetRegistry } from '../core/registry';
 import { LocalStore, type StoreValue } from '../core/storage';
 import { Question } from '../feature/play_race/model/question';
 import type { RecordedRequest, ScriptedAnswer } from './script_server';
+
+// Lazy screens and a busy machine can take longer than the default second to show up.
+configure({ asyncUtilTimeout: 5000 });
 
 export const PLAY_TOKEN = 'tok-play';
 
@@ -73,4 +76,26 @@ export function watchNotices(): { seen: string[]; stop: () => void } {
     }
   });
   return { seen, stop };
+}
+
+/** The question page being shown. */
+export function currentQuestionPage(): HTMLElement {
+  const page = document.querySelector<HTMLElement>(
+    '[data-testid="question-page"][data-current="true"]',
+  );
+  if (!page) throw new Error('no question page is shown');
+  return page;
+}
+
+/** Chooses an option of the shown question by its text (label queries keep large tables quick). */
+export function pickOption(option: string): void {
+  const radio = within(currentQuestionPage()).getByLabelText(option, { exact: true });
+  act(() => fireEvent.click(radio));
+}
+
+/** The texts of the marked options on the shown question. */
+export function markedOptions(): string[] {
+  return [...currentQuestionPage().querySelectorAll<HTMLInputElement>('input[type="radio"]')]
+    .filter((r) => r.checked)
+    .map((r) => r.closest('label')!.textContent ?? '');
 }

@@ -6,6 +6,7 @@ import { json, ScriptServer } from '../../testing/script_server';
 import {
   after,
   bodyJson,
+  pickOption,
   questionsJson,
   renderInShell,
   resetPlayShell,
@@ -48,7 +49,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function answerAndFinish(picks: string[]): Promise<void> {
   for (const pick of picks) {
-    act(() => fireEvent.click(screen.getByRole('radio', { name: pick })));
+    pickOption(pick);
   }
   fireEvent.click(screen.getByTestId('next-button'));
 }

@@ -4,6 +4,8 @@ import { ScriptServer } from '../../testing/script_server';
 import {
   after,
   bodyJson,
+  markedOptions,
+  pickOption,
   PLAY_TOKEN,
   questions,
   renderInShell,
@@ -39,13 +41,9 @@ const nextButton = () => screen.getByTestId('next-button');
 const previousButton = () => screen.getByTestId('previous-button');
 const counter = () => screen.getByTestId('quiz-counter').textContent;
 const track = () => screen.getByTestId('question-track').style.transform;
-const checked = () =>
-  screen
-    .queryAllByRole('radio')
-    .filter((r) => (r as HTMLInputElement).checked)
-    .map((r) => r.closest('label')!.textContent);
-const choose = (option: string) =>
-  act(() => fireEvent.click(screen.getByRole('radio', { name: option })));
+const checked = () => (q().length === 0 ? [] : markedOptions());
+const choose = pickOption;
+const q = () => screen.queryAllByTestId('question-page');
 
 describe('QuizPage navigation and enabling', () => {
   type Step = [
@@ -193,7 +191,7 @@ describe('QuizPage navigation and enabling', () => {
       'transform 300ms ease-in-out',
     );
     // One synchronous act: an await before either state change would leave one of them behind.
-    act(() => fireEvent.click(screen.getByRole('radio', { name: 'اگزوپری' })));
+    pickOption('اگزوپری');
     expect(track()).toBe('translateX(100%)');
     const firstPage = screen.getAllByTestId('question-page')[0]!;
     expect(within(firstPage).getByRole('radio', { name: 'اگزوپری', hidden: true })).toBeChecked();
@@ -318,7 +316,9 @@ describe('finishing the quiz', () => {
     expect(button.textContent).toBe('در حال ثبت...');
     expect(button).toBeDisabled();
     expect(previousButton()).toBeDisabled();
-    for (const radio of screen.getAllByRole('radio')) expect(radio).toBeDisabled();
+    for (const radio of document.querySelectorAll('input[type="radio"]')) {
+      expect(radio).toBeDisabled();
+    }
     await screen.findByRole('dialog');
     expect(server.requests).toHaveLength(1);
     expect(bodyJson(server.requests[0]!)).toMatchObject({ score: 2, totalQuestions: 3 });

@@ -111,7 +111,7 @@ export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysP
               <Fragment key={i}>
                 <ListItem divider={i < keys.length - 1}>
                   <ListItemAvatar>
-                    <Avatar>{textOf(row['question_no'])}</Avatar>
+                    <Avatar sx={{ bgcolor: 'primary.main' }}>{textOf(row['question_no'])}</Avatar>
                   </ListItemAvatar>
                   <ListItemText
                     primary={`پاسخ در صفحه ${textOf(row['page_no'])} کتاب`}
