@@ -77,8 +77,10 @@ export interface BuildOptions {
   sms?: SmsSink;
   /** An already open database; otherwise DATABASE_URL is opened (and closed with the app). */
   db?: Db;
-  /** Fastify logger setting; defaults to JSON logs at the configured level. */
+  /** false: no logs; otherwise JSON logs at the configured level. */
   logger?: boolean;
+  /** Where the JSON logs go (stdout by default). */
+  logStream?: NodeJS.WritableStream;
 }
 
 function clientAddress(request: FastifyRequest): string {
@@ -108,6 +110,7 @@ export async function buildApp(
         ? false
         : {
             level: config.logLevel,
+            ...(options.logStream ? { stream: options.logStream } : {}),
             serializers: {
               // never the headers (tokens) nor the query
               req: (req: FastifyRequest) => ({

@@ -67,12 +67,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   if (sink === 'webhook' && smsWebhookUrl === '') {
     throw new Error('Setting SMS_WEBHOOK_URL is required when SMS_SINK=webhook');
   }
+  // relative paths are read from where the command was typed (npm runs scripts in server/)
+  const base = env.INIT_CWD ?? process.cwd();
+  const dbUrl = text(env, 'DATABASE_URL', path.join(repoRoot, 'data', 'contest.db'));
+  const databaseUrl =
+    /^postgres(ql)?:\/\//i.test(dbUrl) || dbUrl === ':memory:'
+      ? dbUrl
+      : path.resolve(base, dbUrl.replace(/^sqlite:/, ''));
   let publicUrl = text(env, 'PUBLIC_URL', '');
   if (publicUrl !== '' && !publicUrl.endsWith('/')) publicUrl += '/';
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
-    databaseUrl: text(env, 'DATABASE_URL', path.join(repoRoot, 'data', 'contest.db')),
+    databaseUrl,
     databaseSchema: text(env, 'DATABASE_SCHEMA', 'public'),
     publicDir: path.resolve(
       serverRoot,

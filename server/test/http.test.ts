@@ -1,7 +1,11 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../src/app.js';
+import { loadConfig } from '../src/config.js';
+import { MemorySink } from '../src/services/sms.js';
 import { canonicalUrl, CONTENT_SECURITY_POLICY } from '../src/app.js';
 import { startServer, type TestServer } from './helpers.js';
 
@@ -113,5 +117,49 @@ describe('HTTP surface', () => {
     expect(Object.keys(res.json())).toEqual(['message']);
     expect(res.body).not.toMatch(/sqlite|kysely|destroy|at /i);
     await other.app.close();
+  });
+});
+
+describe('request logs', () => {
+  it('hold neither the token, the Authorization header nor the code', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'contest-log-'));
+    const lines: string[] = [];
+    const logStream = new Writable({
+      write(chunk, _enc, done) {
+        lines.push(String(chunk));
+        done();
+      },
+    });
+    const sms = new MemorySink();
+    const config = loadConfig({
+      DATABASE_URL: path.join(dir, 'c.db'),
+      STATIC_DIR: path.join(os.tmpdir(), 'contest-test-static'),
+    });
+    const app = await buildApp(config, { sms, logStream });
+    await app.inject({
+      method: 'POST',
+      url: '/index.php//api/auth/send-otp',
+      headers: { 'content-type': 'text/plain' },
+      payload: '{"mobile":"09121110001"}',
+    });
+    const code = sms.last('09121110001')!;
+    const verified = await app.inject({
+      method: 'POST',
+      url: '/index.php//api/auth/verify-otp?code=' + code,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `phone=09121110001&code=${code}`,
+    });
+    const token = verified.json().api_token as string;
+    await app.inject({
+      url: '/index.php//api/user/profile',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    await app.close();
+    fs.rmSync(dir, { recursive: true, force: true });
+    const log = lines.join('');
+    expect(log).toContain('/index.php//api/user/profile');
+    expect(log).not.toContain(token);
+    expect(log.toLowerCase()).not.toContain('authorization');
+    expect(log).not.toContain(`code=${code}`);
   });
 });

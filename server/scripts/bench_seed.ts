@@ -1,0 +1,40 @@
+// Seeds benchmark data straight into DATABASE_URL and prints the contest ids and user tokens as JSON.
+// Usage: npm run bench:seed -w server -- [--contests N] [--users N] [--coins N] [--out file.json]
+import fs from 'node:fs';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { loadConfig } from '../src/config.js';
+import { seedBench } from '../src/bench_seed.js';
+import { openContext } from '../src/tools.js';
+
+async function run(): Promise<void> {
+  const { values } = parseArgs({
+    options: {
+      contests: { type: 'string', default: '50' },
+      users: { type: 'string', default: '100' },
+      coins: { type: 'string', default: '0' },
+      out: { type: 'string' },
+    },
+  });
+  const ctx = await openContext(loadConfig());
+  try {
+    const result = await seedBench(ctx, {
+      contests: Number(values.contests),
+      users: Number(values.users),
+      coins: Number(values.coins),
+    });
+    const text = JSON.stringify(result, null, 2) + '\n';
+    if (values.out)
+      fs.writeFileSync(path.resolve(process.env.INIT_CWD ?? process.cwd(), values.out), text, {
+        mode: 0o600,
+      });
+    else process.stdout.write(text);
+  } finally {
+    await ctx.close();
+  }
+}
+
+run().catch((error: unknown) => {
+  process.stderr.write(`${error instanceof Error ? error.message : String(error)}\n`);
+  process.exit(1);
+});
