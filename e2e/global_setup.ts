@@ -1,5 +1,6 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChrome, CHROME_MISSING } from './chrome.ts';
 import { clientDist, repoRoot } from './harness.ts';
@@ -25,16 +26,30 @@ export function clientBuildIsStale(): boolean {
   return Math.max(...sources) > statSync(built).mtimeMs;
 }
 
-/** Runs once before every browser test file: Chromium must exist and the client be built. */
-export default function setup(): void {
+/**
+ * Runs once before the browser test files: Chromium must exist and the client be built. A stale
+ * client/dist is not rebuilt in place (another run may be serving it); this run builds its own
+ * copy and hands it to the workers in E2E_PUBLIC_DIR.
+ */
+export default function setup(): (() => void) | undefined {
   if (!findChrome()) throw new Error(CHROME_MISSING);
-  if (!clientBuildIsStale()) return;
+  if (process.env.E2E_PUBLIC_DIR || !clientBuildIsStale()) return undefined;
+  const outDir = mkdtempSync(join(tmpdir(), 'book-quiz-dist-'));
   // Type errors are the typecheck step's business; the browser tests need only the bundle.
-  const result = spawnSync('npx', ['--no-install', 'vite', 'build'], {
-    cwd: client,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV=test; the browser tests drive the production bundle.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  if (result.status !== 0) throw new Error('Building the client failed (see the output above)');
+  const result = spawnSync(
+    'npx',
+    ['--no-install', 'vite', 'build', '--outDir', outDir, '--emptyOutDir'],
+    {
+      cwd: client,
+      stdio: 'inherit',
+      // Vitest sets NODE_ENV=test; the browser tests drive the production bundle.
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
+  if (result.status !== 0) {
+    rmSync(outDir, { recursive: true, force: true });
+    throw new Error('Building the client failed (see the output above)');
+  }
+  process.env.E2E_PUBLIC_DIR = outDir;
+  return () => rmSync(outDir, { recursive: true, force: true });
 }

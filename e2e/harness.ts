@@ -61,8 +61,11 @@ function exitPromise(child: ChildProcess): Promise<void> {
  * (for example `{ PUBLISH_DELAY_SECONDS: '1' }`).
  */
 export async function startSystem(env: Record<string, string> = {}): Promise<System> {
-  if (!existsSync(join(clientDist, 'index.html'))) {
-    throw new Error('client/dist is missing: run "npm run build -w client" (e2e/run.mjs does it)');
+  const publicDir = process.env.E2E_PUBLIC_DIR || clientDist;
+  if (!existsSync(join(publicDir, 'index.html'))) {
+    throw new Error(
+      `No built client in ${publicDir}: run the browser tests with "npm test -w e2e"`,
+    );
   }
   const serverMain = join(repoRoot, 'server', 'src', 'main.ts');
   if (!existsSync(serverMain)) throw new Error(`The reference server is missing: ${serverMain}`);
@@ -78,7 +81,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       PORT: String(port),
       HOST: '127.0.0.1',
       DATABASE_URL: join(dataDir, 'contest.db'),
-      PUBLIC_DIR: clientDist,
+      PUBLIC_DIR: publicDir,
       SMS_SINK: 'console',
       OTP_PER_ADDRESS_PER_HOUR: '10000',
       // Every test browser comes from 127.0.0.1; a test of the limit sets its own value.
