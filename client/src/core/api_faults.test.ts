@@ -37,8 +37,7 @@ const FAULTS = {
   reset: { reset: true },
 } satisfies Record<string, ScriptedAnswer>;
 type Fault = keyof typeof FAULTS;
-const JSON_FAULTS = ['list', 'text', 'fields', 'missing', 'items'] as const;
-type JsonFault = (typeof JSON_FAULTS)[number];
+type JsonFault = 'list' | 'text' | 'fields' | 'missing' | 'items';
 
 /** What an operation does with a fault: fails in a given way, or resolves to a value. */
 type Outcome =
@@ -180,9 +179,9 @@ describe('broken answers', () => {
     }
     if (typeof outcome === 'object' || outcome === 'same') {
       expect(error).toBeNull();
-      const body = FAULTS[fault];
+      const answer: ScriptedAnswer = FAULTS[fault];
       const expected =
-        outcome === 'same' ? parseJson(String(body.body)) : (outcome.value as JsonValue);
+        outcome === 'same' ? parseJson(String(answer.body)) : (outcome.value as JsonValue);
       expect(result).toEqual(expected);
       return;
     }
