@@ -1,7 +1,7 @@
 import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
+import { Rtl } from './direction';
 import { navigator } from './navigator';
 import { debugLog } from '../core/log';
 
@@ -25,7 +25,7 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
     if (!this.state.error) return this.props.children;
     const canGoBack = navigator.entries.length > 1;
     return (
-      <Box dir="rtl" role="alert" sx={{ p: 3, textAlign: 'center' }}>
+      <Rtl role="alert" sx={{ p: 3, textAlign: 'center', bgcolor: 'background.paper' }}>
         <Typography variant="h6" component="h1" gutterBottom>
           مشکلی در نمایش این صفحه پیش آمد.
         </Typography>
@@ -41,7 +41,7 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
             تلاش دوباره
           </Button>
         )}
-      </Box>
+      </Rtl>
     );
   }
 }
