@@ -117,6 +117,11 @@ describe('home screen', () => {
     await card(page, RUNNING).getByText(period).waitFor();
 
     await screenshot(page, 'home_phone_current');
+    // Scrolled to the end: the cards run on behind the notched bar.
+    await page.locator('[data-page="1"]').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await page.waitForTimeout(100);
+    await screenshot(page, 'home_phone_scrolled');
+    await page.locator('[data-page="1"]').evaluate((el) => el.scrollTo(0, 0));
     await checkA11y(page, 'home_current');
 
     await page.getByRole('tab', { name: PAST_TAB }).click();
@@ -183,6 +188,15 @@ describe('home screen', () => {
     expect(Math.abs(column.x + column.width / 2 - 640)).toBeLessThan(20);
     await page.waitForTimeout(300);
     await screenshot(page, 'home_desktop');
+
+    // The tab header stays pinned to the top of the page while the list scrolls under it.
+    const list = page.locator('[data-page="1"]');
+    await list.evaluate((el) => el.scrollTo(0, 420));
+    await page.waitForTimeout(100);
+    const header = (await page.getByRole('tablist').boundingBox())!;
+    const pageTop = (await list.boundingBox())!.y;
+    expect(Math.abs(header.y - pageTop)).toBeLessThan(2);
+    await list.evaluate((el) => el.scrollTo(0, 0));
 
     await page.getByRole('button', { name: 'منو' }).click();
     const menu = page.getByRole('dialog', { name: 'منو' });
