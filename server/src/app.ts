@@ -15,6 +15,7 @@ import { ensureStaticAssets } from './services/assets.js';
 import { createCaches } from './services/cache.js';
 import { createSink, type SmsSink } from './services/sms.js';
 import { findUserByToken } from './services/users.js';
+import { publishDue } from './services/winners.js';
 import { ApiError, msg } from './http/errors.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
@@ -124,7 +125,7 @@ export async function buildApp(
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
-    trustProxy: process.env.TRUST_PROXY === '1',
+    trustProxy: config.trustProxy,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   });
   app.decorate('ctx', ctx);
@@ -308,7 +309,16 @@ export async function buildApp(
 
   if (config.seedDemo) await seedDemoIfEmpty(ctx);
 
+  // Winners also appear in the history of users who never open the winners list.
+  const publisher = setInterval(() => {
+    publishDue(ctx).catch((error: unknown) =>
+      app.log.error({ err: error }, 'publishing winners failed'),
+    );
+  }, 30_000);
+  publisher.unref();
+
   app.addHook('onClose', async () => {
+    clearInterval(publisher);
     if (ownDb) await db.close();
   });
   return app;

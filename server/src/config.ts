@@ -38,6 +38,8 @@ export interface Config {
   bodyLimitBytes: number;
   requestTimeoutMs: number;
   logLevel: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy: boolean;
   /** Clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -109,6 +111,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
     now: () => Date.now(),
   };
 }

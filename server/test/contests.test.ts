@@ -316,6 +316,30 @@ describe.each(databases)('contests on %s', (kind) => {
     expect((await get('/user/wins', players[1]!.token)).json().items).toEqual([]);
   });
 
+  it('winners reach the history even when nobody asked for the list', async () => {
+    const { contests } = await importData(s.app.ctx, {
+      contests: [
+        {
+          title: 'بی‌صدا',
+          starts_in_seconds: -10,
+          ends_in_seconds: 10,
+          questions: [{ text: 'س', options: ['a', 'b'], correct_index: 0 }],
+          prizes: [{ title: 'تنها جایزه' }],
+        },
+      ],
+    });
+    const id = contests[0]!.id;
+    const u = await s.signIn('09121110001');
+    await post(`/contests/${id}/join`, u.token);
+    await get(`/contests/${id}/questions`, u.token);
+    await post(`/contests/${id}/finish`, u.token, { score: 1, totalQuestions: 1, duration_ms: 10 });
+    expect((await get('/user/wins', u.token)).json().items).toEqual([]);
+    s.clock.advance(10 + 300);
+    expect((await get('/user/wins', u.token)).json().items).toEqual([
+      expect.objectContaining({ contest_id: String(id), rank: 1, reward_title: 'تنها جایزه' }),
+    ]);
+  });
+
   it('the seeded ended contest already has its winners and prizes', async () => {
     const ended = await s.contestId('ended');
     const body = (await get(`/contests/${ended}/winners`)).json();

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { MemorySink } from '../src/services/sms.js';
@@ -161,5 +161,44 @@ describe('request logs', () => {
     expect(log).not.toContain(token);
     expect(log.toLowerCase()).not.toContain('authorization');
     expect(log).not.toContain(`code=${code}`);
+  });
+});
+
+describe('limits and cross-origin callers', () => {
+  let s: TestServer;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('answers 429 with a Persian message over the per-address rate', async () => {
+    s = await startServer('sqlite', { RATE_LIMIT_PER_MINUTE: '3' });
+    const codes = [];
+    for (let i = 0; i < 4; i++)
+      codes.push((await s.request('GET', '/index.php//api/contests')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429]);
+    const refused = await s.request('GET', '/index.php//api/contests');
+    expect(refused.json().message).toMatch(/درخواست/);
+    expect((await s.request('GET', '/api/contests', { ip: '10.1.1.1' })).statusCode).toBe(200);
+  });
+
+  it('allows no other origin by default, and the configured ones when set', async () => {
+    s = await startServer('sqlite');
+    const plain = await s.app.inject({
+      url: '/api/contests',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(plain.headers['access-control-allow-origin']).toBeUndefined();
+    await s.close();
+    s = await startServer('sqlite', { CORS_ORIGINS: 'https://app.example' });
+    const allowed = await s.app.inject({
+      url: '/api/contests',
+      headers: { origin: 'https://app.example' },
+    });
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://app.example');
+    const other = await s.app.inject({
+      url: '/api/contests',
+      headers: { origin: 'https://elsewhere.example' },
+    });
+    expect(other.headers['access-control-allow-origin']).toBeUndefined();
   });
 });

@@ -82,6 +82,19 @@ describe.each(databases)('import and bench seed on %s', (kind) => {
     expect(again.contests[0]).toMatchObject({ id: first.contests[0]!.id, skipped: true });
   });
 
+  it('a second server process on the same database sees an import at once', async () => {
+    const { buildApp } = await import('../src/app.js');
+    const second = await buildApp({ ...s.config, seedDemo: false }, { db: s.db, logger: false });
+    const count = async () =>
+      (await second.inject({ url: api('/contests') })).json().items.length as number;
+    const before = await count();
+    await importData(s.app.ctx, {
+      contests: [{ title: 'جدید', starts_in_seconds: 0, ends_in_seconds: 60 }],
+    });
+    expect(await count()).toBe(before + 1);
+    await second.close();
+  });
+
   it('bench seed gives working tokens', async () => {
     const seeded = await seedBench(s.app.ctx, { contests: 2, users: 3, coins: 50 });
     expect(seeded.users).toHaveLength(3);

@@ -12,6 +12,7 @@ import {
   str,
 } from '../http/schemas.js';
 import { formatTime } from '../util.js';
+import { publishDue } from '../services/winners.js';
 
 interface ContestCols {
   contest_title: string;
@@ -84,6 +85,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
     async (request) => {
       const userId = request.userId!;
+      await publishDue(ctx);
       const rows = await db
         .selectFrom('entries')
         .innerJoin('contests', 'contests.id', 'entries.contest_id')
@@ -229,6 +231,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
+      await publishDue(ctx);
       const rows = await winRows(request.userId!);
       return {
         items: rows.map((r) => ({
@@ -274,6 +277,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
+      await publishDue(ctx);
       const rows = await winRows(request.userId!);
       return {
         items: rows.map((r) => ({

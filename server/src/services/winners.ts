@@ -164,3 +164,14 @@ export async function winnersAnswer(
   if (!answer) throw new Error('winners answer missing');
   return answer;
 }
+
+/** Publishes every contest whose delay has passed; cheap when there is none. */
+export async function publishDue(ctx: Ctx): Promise<void> {
+  const due = await ctx.db.kysely
+    .selectFrom('contests')
+    .selectAll()
+    .where('winners_published_at', 'is', null)
+    .where('end_at', '<=', iso(ctx.config.now() - ctx.config.publishDelaySeconds * 1000))
+    .execute();
+  for (const c of due) await publishWinners(ctx, { ...c, id: Number(c.id) });
+}
