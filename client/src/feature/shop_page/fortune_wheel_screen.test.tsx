@@ -88,9 +88,10 @@ describe('FortuneWheelScreen', () => {
     press();
     expect(seen.seen).toEqual([`titled|هشدار|${WEEKLY_WARNING}`]);
 
-    await advance(900);
+    // Real time also moves the faked clock, so leave room on both sides of the first tick.
+    await advance(500);
     expect(countdown()).toBeNull();
-    await advance(200);
+    await advance(600);
     expect(countdown()).toBe('تا چرخش بعدی: 0 روز، 2 ساعت، 0 دقیقه');
 
     await advance(2 * HOUR + 2000);
@@ -132,11 +133,11 @@ describe('FortuneWheelScreen', () => {
     press();
     await advance(2000);
     press();
-    await advance(4900);
+    await advance(4500);
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(user.coins.value).toBe(100);
 
-    await advance(200);
+    await advance(600);
     const dialog = await screen.findByRole('dialog', { name: 'نتیجه چرخش' });
     expect(dialog).toHaveTextContent('برنده: 15');
     expect(dialog).not.toHaveTextContent('سکه');
