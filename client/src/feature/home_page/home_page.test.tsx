@@ -172,7 +172,13 @@ describe('HomePage contest lists', () => {
   it('reloads the list after pull-to-refresh, never the banner, and copies the avatar', async () => {
     script.latest = { id: 9, title: 'banner one', banner_url: 'b.png' };
     script.list = { items: [{ id: 1, title: 'first', end_at: isoFrom(Date.now(), HOUR) }] };
+    new LocalStore().write('api_token', 'tok');
     await showHome();
+    // The profile check runs once the first frame is drawn.
+    await waitFor(() => expect(countRequests(server, '/index.php//api/user/profile')).toBe(1));
+    expect(server.requests.find((r) => r.rawPath === LIST)?.headers['authorization']).toBe(
+      'Bearer tok',
+    );
     await waitFor(() => expect(titlesShown()).toEqual(['first']));
     expect(countRequests(server, LATEST)).toBe(1);
 
