@@ -140,4 +140,68 @@ describe('playing the running contest', () => {
     assertNoPageProblems(page);
     await page.context().close();
   });
+
+  it('keeps a finish that got no answer and sends it again, so the server still records it', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09170000002');
+    const token = (await storedText(page, 'api_token'))!;
+    const contestId = await runningContestId(token);
+
+    await openRunningContest(page);
+    await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+    await page.getByRole('button', { name: 'شروع کن' }).click();
+    await page
+      .getByRole('dialog', { name: 'یادآوری مهم' })
+      .getByRole('button', { name: 'فهمیدم' })
+      .click();
+    await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+    await page.getByTestId('quiz-page').waitFor();
+    const questions = (await api(`/api/contests/${contestId}/questions`, token)) as {
+      options: string[];
+      correctIndex: number;
+    }[];
+
+    // The first answer is wrong on purpose; the first finish never reaches the server.
+    for (const [i, q] of questions.entries()) {
+      const pick = i === 0 ? (q.correctIndex + 1) % q.options.length : q.correctIndex;
+      await currentPage(page).getByRole('radio', { name: q.options[pick]!, exact: true }).check();
+    }
+    let aborted = 0;
+    await page.route(
+      '**/api/contests/*/finish',
+      async (route) => {
+        aborted++;
+        await route.abort('connectionreset');
+      },
+      { times: 1 },
+    );
+    await page.getByRole('button', { name: 'اعلام نتیجه' }).click();
+
+    await page
+      .getByTestId('notice')
+      .getByText('ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.')
+      .waitFor();
+    const dialog = page.getByRole('dialog', { name: 'آفرین' });
+    await dialog
+      .getByText(`متاسفانه امتیاز شما برای ورود به مرحله قرعه${ZWNJ}کشی کافی نیست.`)
+      .waitFor();
+    expect(aborted).toBe(1);
+    const kept = JSON.parse((await storedText(page, 'pending_results'))!) as unknown[];
+    expect(kept).toEqual([
+      { contestId, score: 2, total: 3, durationMs: expect.any(Number) as number },
+    ]);
+
+    // The resend goes out after 5 s with the same values.
+    await expect
+      .poll(() => storedText(page, 'pending_results'), { timeout: 20000, interval: 500 })
+      .toBe('[]');
+    const entries = (await api('/api/user/entries', token)) as {
+      items: { contest_id: number; score: number | null }[];
+    };
+    expect(entries.items.find((e) => e.contest_id === contestId)?.score).toBe(2);
+    await dialog.getByRole('button', { name: 'فهمیدم' }).click();
+    await page.getByText('در انتظار نمایش برندگان').waitFor();
+    assertNoPageProblems(page, [/ERR_CONNECTION_RESET|Failed to load resource/]);
+    await page.context().close();
+  });
 });

@@ -4,6 +4,7 @@ import { ScriptServer } from '../../testing/script_server';
 import {
   after,
   bodyJson,
+  currentQuestionPage,
   markedOptions,
   pickOption,
   PLAY_TOKEN,
@@ -195,6 +196,18 @@ describe('QuizPage navigation and enabling', () => {
     expect(track()).toBe('translateX(100%)');
     const firstPage = screen.getAllByTestId('question-page')[0]!;
     expect(within(firstPage).getByRole('radio', { name: 'اگزوپری', hidden: true })).toBeChecked();
+  });
+
+  it('keeps keyboard focus on the questions when a choice moves the page', () => {
+    showQuiz(threeQuestions);
+    const radio = within(currentQuestionPage()).getByLabelText('حافظ');
+    radio.focus();
+    act(() => fireEvent.click(radio));
+    expect(document.activeElement).toBe(within(currentQuestionPage()).getByLabelText('B612'));
+    // A button press leaves focus on the button.
+    previousButton().focus();
+    fireEvent.click(previousButton());
+    expect(document.activeElement).toBe(previousButton());
   });
 
   it('shows the pages in the given order and only the current one to assistive technology', () => {

@@ -57,6 +57,7 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
   const [isSubmitting, setIsSubmitting] = useState(false);
   const submitted = useRef(false);
   const mounted = useRef(false);
+  const track = useRef<HTMLDivElement>(null);
 
   useEffect(() => {
     mounted.current = true;
@@ -64,6 +65,17 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
       mounted.current = false;
     };
   }, []);
+
+  // A choice moves the page and makes the old one inert: keep keyboard focus on the questions.
+  useEffect(() => {
+    const box = track.current;
+    if (!box || !box.contains(document.activeElement)) return;
+    const page = box.children[currentIndex];
+    const radio =
+      page?.querySelector<HTMLInputElement>('input[type="radio"]:checked') ??
+      page?.querySelector<HTMLInputElement>('input[type="radio"]');
+    radio?.focus({ preventScroll: true });
+  }, [currentIndex]);
 
   function _goToPage(target: number): void {
     if (target < 0 || target >= count) return;
@@ -172,6 +184,7 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
         }}
       >
         <Box
+          ref={track}
           data-testid="question-track"
           // Inline, so the right-to-left style pass does not mirror the offset: in this
           // right-to-left row the next page lies to the left, so the track moves right.
