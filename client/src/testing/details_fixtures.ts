@@ -49,6 +49,8 @@ export interface DetailsScript {
   /** Answers for successive winners requests; the last one repeats. */
   winners?: (ScriptedAnswer | (() => ScriptedAnswer | Promise<ScriptedAnswer>))[];
   rewards?: ScriptedAnswer | (() => ScriptedAnswer | Promise<ScriptedAnswer>);
+  /** Filled with the (fake) clock reading at which each winners request arrived. */
+  winnersArrivals?: number[];
 }
 
 /** A responder for the details screen's operations, routing by path. */
@@ -71,6 +73,7 @@ export function detailsResponder(script: DetailsScript) {
       case 'cancel':
         return pick(script.cancel, json({ ok: true }));
       case 'winners': {
+        script.winnersArrivals?.push(Date.now());
         const list = script.winners ?? [json({ state: 'pending', seconds_to_open: 0 })];
         const answer = list[Math.min(winnersCalls, list.length - 1)]!;
         winnersCalls += 1;

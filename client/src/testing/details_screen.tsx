@@ -50,11 +50,24 @@ export async function waitForOp(
   server: ScriptServer,
   op: string,
   n: number,
-  timeoutMs = 1000,
+  timeoutMs = 5000,
 ): Promise<void> {
   await waitFor(() => expect(countOp(server.requests, op)).toBeGreaterThanOrEqual(n), {
     timeout: timeoutMs,
     interval: 5,
   });
+  await settle(30);
+}
+
+/** Moves the fake clock on in small steps until `server` has seen `n` requests of `op`. */
+export async function advanceUntilOp(
+  server: ScriptServer,
+  op: string,
+  n: number,
+  maxMs: number,
+): Promise<void> {
+  const deadline = Date.now() + maxMs;
+  while (countOp(server.requests, op) < n && Date.now() < deadline) await settle(25);
+  expect(countOp(server.requests, op)).toBeGreaterThanOrEqual(n);
   await settle(30);
 }

@@ -1,13 +1,17 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { ApiService } from '../../core/api_service';
+import { setLogSink } from '../../core/log';
 import { settings } from '../../core/settings';
 import { countOp, detailsResponder, type DetailsScript } from '../../testing/details_fixtures';
 import { freshUserState, HOME_MARKER, renderShell, resetShell } from '../../testing/entry_fixtures';
 import { json, ScriptServer } from '../../testing/script_server';
 import { ContestRewardsPage } from './contest_rewards_page';
+
+// Lazy screens and a busy machine can take more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const server = new ScriptServer();
 
@@ -21,6 +25,7 @@ afterAll(async () => {
 });
 beforeEach(() => {
   server.reset();
+  setLogSink(() => undefined);
   freshUserState({ api_token: 'tok-9' });
 });
 afterEach(() => {

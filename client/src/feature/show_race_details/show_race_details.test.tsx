@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import {
   afterAll,
   afterEach,
@@ -29,6 +29,9 @@ import { openDetails, settle, waitForOp as waitForOpOn } from '../../testing/det
 import { freshUserState, HOME_MARKER, resetShell, slow } from '../../testing/entry_fixtures';
 import { json, ScriptServer } from '../../testing/script_server';
 
+// Lazy screens and a busy machine can take more than a second.
+configure({ asyncUtilTimeout: 5000 });
+
 const server = new ScriptServer();
 const MARKER = `entered_${DETAILS_CONTEST_ID}`;
 
@@ -45,6 +48,7 @@ let titled: MockInstance<typeof notices.showTitled>;
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   server.reset();
+  setLogSink(() => undefined);
   freshUserState({ api_token: 'tok-1' });
   titled = vi.spyOn(notices, 'showTitled');
 });

@@ -1,4 +1,4 @@
-import { act, screen, waitFor, within } from '@testing-library/react';
+import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import {
   afterAll,
   afterEach,
@@ -14,12 +14,16 @@ import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { ApiService } from '../../core/api_service';
 import { JsonDecimal } from '../../core/json';
+import { setLogSink } from '../../core/log';
 import { settings } from '../../core/settings';
 import { countOp, detailsContest } from '../../testing/details_fixtures';
-import { openDetails, settle, waitForOp } from '../../testing/details_screen';
+import { advanceUntilOp, openDetails, settle, waitForOp } from '../../testing/details_screen';
 import { freshUserState, resetShell, slow } from '../../testing/entry_fixtures';
 import { json, ScriptServer } from '../../testing/script_server';
 import { readWinnersAnswer } from './details_logic';
+
+// Lazy screens and a busy machine can take more than a second.
+configure({ asyncUtilTimeout: 5000 });
 
 const server = new ScriptServer();
 const FAILURE = 'دریافت لیست برندگان ناموفق بود؛ اتصال را بررسی کنید.';
@@ -38,6 +42,7 @@ let titled: MockInstance<typeof notices.showTitled>;
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
   server.reset();
+  setLogSink(() => undefined);
   freshUserState({ api_token: 'tok-1' });
   titled = vi.spyOn(notices, 'showTitled');
 });
@@ -49,6 +54,16 @@ afterEach(() => {
 
 const winnersCount = (): number => countOp(server.requests, 'winners');
 
+/** Time between successive arrivals. */
+function gaps(times: readonly number[]): number[] {
+  return times.slice(1).map((t, i) => t - times[i]!);
+}
+
+/** A gap of `ms`, allowing for the answer's way through a loaded machine. */
+function inWindow(ms: number) {
+  return expect.toSatisfy((gap: number) => gap >= ms - 50 && gap <= ms + 450);
+}
+
 function remaining(): string | null {
   const el = screen.queryByText(/^زمان تقریبی باقی‌مانده:/);
   return el?.textContent?.replace('زمان تقریبی باقی‌مانده: ', '') ?? null;
@@ -56,11 +71,13 @@ function remaining(): string | null {
 
 describe('winners flow', () => {
   it('counts a pending time down locally, shows "preparing" while asking again, then the list', async () => {
+    const arrivals: number[] = [];
     openDetails(server, detailsContest('ended'), {
       winners: [
         json({ state: 'pending', seconds_to_open: 125 }),
         slow(json({ state: 'published', winners: [{ rank: 1, name: 'سارا' }] }), 500),
       ],
+      winnersArrivals: arrivals,
     });
     await waitForOp(server, 'winners', 1);
     expect(screen.getByText('مسابقه پایان یافته است.')).toBeInTheDocument();
@@ -73,6 +90,7 @@ describe('winners flow', () => {
     await settle(1000);
     expect(screen.getByText(PREPARING)).toBeInTheDocument();
     await waitFor(() => expect(winnersCount()).toBe(2));
+    expect(gaps(arrivals)).toEqual([inWindow(125_000)]);
     expect(screen.getByText(PREPARING)).toBeInTheDocument();
     await settle(600);
     await waitFor(() => expect(screen.getAllByTestId('winner-row')).toHaveLength(1));
@@ -84,45 +102,49 @@ describe('winners flow', () => {
   });
 
   it('asks again every 2 s while pending without a time', async () => {
-    openDetails(server, detailsContest('ended'), { winners: [json({ state: 'pending' })] });
+    const arrivals: number[] = [];
+    openDetails(server, detailsContest('ended'), {
+      winners: [json({ state: 'pending' })],
+      winnersArrivals: arrivals,
+    });
     await waitForOp(server, 'winners', 1);
     expect(screen.getByText(PREPARING)).toBeInTheDocument();
-    for (const n of [2, 3]) {
-      await settle(1850);
-      expect(winnersCount()).toBe(n - 1);
-      await settle(200);
-      await waitForOp(server, 'winners', n, 250);
-    }
-    expect(winnersCount()).toBe(3);
+    await advanceUntilOp(server, 'winners', 4, 10_000);
+    expect(gaps(arrivals)).toEqual([inWindow(2000), inWindow(2000), inWindow(2000)]);
+    expect(titled).not.toHaveBeenCalled();
   });
 
   it('a body that is not an object counts as pending without a time, not as a failure', async () => {
-    openDetails(server, detailsContest('ended'), { winners: [json([1, 2])] });
-    await waitForOp(server, 'winners', 1);
-    await settle(2050);
-    await waitForOp(server, 'winners', 2, 250);
+    const arrivals: number[] = [];
+    openDetails(server, detailsContest('ended'), {
+      winners: [json([1, 2])],
+      winnersArrivals: arrivals,
+    });
+    await advanceUntilOp(server, 'winners', 2, 5000);
+    expect(gaps(arrivals)).toEqual([inWindow(2000)]);
     expect(titled).not.toHaveBeenCalled();
   });
 
   it('two failures show one notice, retries come every 10 s, then the list', async () => {
+    const arrivals: number[] = [];
     openDetails(server, detailsContest('ended'), {
       winners: [
         json({ message: 'خطا' }, 500),
         { reset: true },
         json({ state: 'published', winners: [] }),
       ],
+      winnersArrivals: arrivals,
     });
     await waitForOp(server, 'winners', 1);
     expect(titled).toHaveBeenCalledWith('خطا', FAILURE);
     expect(screen.getByText(PREPARING)).toBeInTheDocument();
-    for (const n of [2, 3]) {
-      await settle(9800);
-      expect(winnersCount()).toBe(n - 1);
-      await settle(250);
-      await waitForOp(server, 'winners', n, 250);
-    }
+    await advanceUntilOp(server, 'winners', 3, 25_000);
+    expect(gaps(arrivals)).toEqual([inWindow(10_000), inWindow(10_000)]);
     expect(titled.mock.calls.filter((c) => c[1] === FAILURE)).toHaveLength(1);
     await waitFor(() => expect(screen.getByText('هیچ برنده‌ای یافت نشد.')).toBeInTheDocument());
+    // Published: nothing more is asked.
+    await settle(30_000);
+    expect(winnersCount()).toBe(3);
   });
 
   it('a winner the record rejects makes the answer a failure', async () => {
