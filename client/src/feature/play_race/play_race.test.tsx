@@ -135,6 +135,19 @@ describe('PlayRace', () => {
     await vi.waitFor(() => expect(new LocalStore().read(PENDING_RESULTS_KEY)).toBe('[]'));
   });
 
+  it('closed while sending: the request completes but no dialog appears', async () => {
+    server.answer(json(questionsJson), after(300, { status: 200 }));
+    openPlay();
+    await screen.findByTestId('quiz-page');
+    await answerAndFinish(['اگزوپری', 'B612', 'رز']);
+    fireEvent.click(screen.getByRole('button', { name: 'برگشت به صفحهٔ قبل' }));
+    expect(screen.getByText('details stand-in')).toBeVisible();
+    await vi.waitFor(() => expect(server.requests).toHaveLength(2));
+    await pause(500);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(navigator.entries).toHaveLength(1);
+  });
+
   it('a refused submission (422) is not kept', async () => {
     server.answer(json(questionsJson), json({ message: 'bad' }, 422));
     openPlay(7);

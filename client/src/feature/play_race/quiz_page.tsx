@@ -10,6 +10,7 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Check from '@mui/icons-material/Check';
 import { Ltr, Rtl } from '../../app/direction';
+import { FONT2 } from '../../app/fonts';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
@@ -168,7 +169,7 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
           dir="rtl"
           data-testid="quiz-counter"
           // Black at 54 % rather than 49 %: the lighter grey fails the text contrast minimum.
-          sx={{ fontSize: 11, color: 'rgba(0, 0, 0, 0.54)', fontFamily: '"font2", "font1", serif' }}
+          sx={{ fontSize: 11, color: 'rgba(0, 0, 0, 0.54)', fontFamily: FONT2 }}
         >
           {`سوال ${currentIndex + 1} از ${count}`}
         </Typography>

@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
 import { showCustomDialog } from '../../app/dialogs';
 import { Ltr } from '../../app/direction';
+import { FONT2 } from '../../app/fonts';
 import { formatSeconds } from './score';
 
 // Shades dark enough for small text on white.
@@ -46,7 +47,7 @@ export function ResultDialogContent({
   const perfect = score === total;
   return (
     <>
-      <DialogTitle sx={{ fontFamily: '"font2", "font1", serif', fontSize: 15 }}>آفرین</DialogTitle>
+      <DialogTitle sx={{ fontFamily: FONT2, fontSize: 15 }}>آفرین</DialogTitle>
       <DialogContent sx={{ p: 0, width: 600, maxWidth: '100%' }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}>
           <Typography sx={{ fontSize: 11, textAlign: 'center' }}>
