@@ -35,6 +35,7 @@ export default tseslint.config(
       'client/public/**',
       'bench/results/**',
       'client/dev-dist/**',
+      '**/.dist/**',
     ],
   },
   js.configs.recommended,
