@@ -17,6 +17,7 @@ import { createSink, type SmsSink } from './services/sms.js';
 import { findUserByToken } from './services/users.js';
 import { publishDue } from './services/winners.js';
 import { ApiError, msg } from './http/errors.js';
+import { rootUrl } from './http/urls.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
 import { questionKeyRoutes } from './routes/question_key.js';
@@ -265,12 +266,10 @@ export async function buildApp(
   });
 
   app.get('/config.json', { schema: { hide: true } }, async (request) => {
-    let root = config.publicUrl;
-    if (root === '') {
-      const host = request.headers.host ?? `localhost:${config.port}`;
-      root = `${request.protocol}://${host}/`;
-    }
-    return { serverRootUrl: root, defaultAvatarUrl: 'assets/images/default_avatar.png' };
+    return {
+      serverRootUrl: rootUrl(config, request),
+      defaultAvatarUrl: 'assets/images/default_avatar.png',
+    };
   });
 
   await app.register(async (api) => {

@@ -259,19 +259,19 @@ function demoWorld(): ImportFile {
       rank: 1,
       title: `${base} اول: ۵۰۰ سکه`,
       description: 'جایزه نفر اول',
-      image_url: 'images/contests/prize_gold.png',
+      image_url: 'prize_gold.png',
     },
     {
       rank: 2,
       title: `${base} دوم: ۳۰۰ سکه`,
       description: 'جایزه نفر دوم',
-      image_url: 'images/contests/prize_silver.png',
+      image_url: 'prize_silver.png',
     },
     {
       rank: 3,
       title: `${base} سوم: ۱۰۰ سکه`,
       description: 'جایزه نفر سوم',
-      image_url: 'images/contests/prize_bronze.png',
+      image_url: 'prize_bronze.png',
     },
   ];
   return {

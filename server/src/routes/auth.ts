@@ -5,6 +5,7 @@ import type { Ctx } from '../context.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
 import { bearer, bool, errors, int, list, nstr, obj, str } from '../http/schemas.js';
 import { checkCode, sendCode } from '../services/otp.js';
+import { absolute, rootUrl } from '../http/urls.js';
 import {
   findOrCreateUser,
   getUser,
@@ -329,10 +330,13 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         .orderBy('id')
         .execute();
       const tz = ctx.config.timeZoneOffsetMinutes;
+      const root = rootUrl(ctx.config, request);
       return {
         items: rows.map((r) => ({
           ...(r.name.trim() !== '' ? { name: r.name } : {}),
-          ...(r.avatar_url !== '' ? { avatar_url: r.avatar_url } : {}),
+          ...(r.avatar_url !== ''
+            ? { avatar_url: absolute(root, r.avatar_url, 'images/profile') }
+            : {}),
           created_at: formatTime(r.created_at, tz),
         })),
       };

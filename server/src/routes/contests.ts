@@ -25,6 +25,7 @@ import {
 } from '../services/contests.js';
 import { publishAt, winnersAnswer } from '../services/winners.js';
 import { iso } from '../util.js';
+import { absolute, rootUrl } from '../http/urls.js';
 
 type IdParams = { Params: { id: string } };
 
@@ -381,7 +382,18 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         },
       },
     },
-    async (request) => winnersAnswer(ctx, contestId(request.params)),
+    async (request) => {
+      const answer = await winnersAnswer(ctx, contestId(request.params));
+      if (answer.state !== 'published') return answer;
+      const root = rootUrl(ctx.config, request);
+      return {
+        ...answer,
+        winners: answer.winners.map((w) => ({
+          ...w,
+          avatar_url: absolute(root, w.avatar_url, 'images/profile'),
+        })),
+      };
+    },
   );
 
   app.get<IdParams>(
@@ -415,7 +427,7 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           rank: p.rank,
           title: p.title,
           description: p.description,
-          image_url: p.image_url,
+          image_url: absolute(rootUrl(ctx.config, request), p.image_url, 'images/contests'),
         })),
       };
     },

@@ -13,6 +13,7 @@ import {
 } from '../http/schemas.js';
 import { formatTime } from '../util.js';
 import { publishDue } from '../services/winners.js';
+import { absolute, rootUrl } from '../http/urls.js';
 
 interface ContestCols {
   contest_title: string;
@@ -238,7 +239,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           id: Number(r.id),
           title: r.prize_title,
           rewards_description: r.prize_description,
-          image_url: r.prize_image_url,
+          image_url: absolute(rootUrl(ctx.config, request), r.prize_image_url, 'images/contests'),
           sent_at: formatTime(r.created_at, tz),
           rank: Number(r.rank),
           contest_id: String(r.contest_id),

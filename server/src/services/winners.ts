@@ -129,12 +129,8 @@ async function publishedAnswer(ctx: Ctx, contestId: number): Promise<PublishedWi
       rank: Number(r.rank),
       name: r.name.trim() === '' ? msg.anonymous : r.name,
       phone: maskPhone(r.phone),
-      avatar_url:
-        r.avatar_url === ''
-          ? null
-          : r.avatar_url.startsWith('http')
-            ? r.avatar_url
-            : `images/profile/${r.avatar_url}`,
+      // made absolute per request, since the answer is shared
+      avatar_url: r.avatar_url === '' ? null : r.avatar_url,
       reward_title: r.prize_title,
       duration_ms: Number(r.duration_ms),
       score: Number(r.score),
