@@ -110,6 +110,19 @@ describe.each(databases)('sign-in on %s', (kind) => {
     expect((await send('09139999999', '10.9.9.8')).statusCode).toBe(200);
   });
 
+  it('parallel requests cannot beat the limits: one new code, at most five evaluated guesses', async () => {
+    const sends = await Promise.all(Array.from({ length: 10 }, () => send('09121112233')));
+    expect(sends.filter((r) => r.statusCode === 200)).toHaveLength(1);
+    expect(s.sms.sent).toHaveLength(1);
+    const good = s.sms.last('09121112233')!;
+    const wrong = good === '0000' ? '0001' : '0000';
+    const guesses = await Promise.all(
+      Array.from({ length: 20 }, () => verify('09121112233', wrong)),
+    );
+    expect(guesses.filter((r) => r.json().message === 'کد تأیید نادرست است')).toHaveLength(5);
+    expect((await verify('09121112233', good)).statusCode).toBe(422);
+  });
+
   it('locks a number after 20 consecutive failures, growing from 30 s; a new code does not reset the count', async () => {
     const phone = '09121112233';
     let failures = 0;

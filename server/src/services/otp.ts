@@ -1,5 +1,6 @@
 import { timingSafeEqual } from 'node:crypto';
-import { sql } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
 import { hmac, iso, randomCode } from '../util.js';
@@ -11,8 +12,10 @@ function codeHash(ctx: Ctx, phone: string, code: string): string {
   return hmac(ctx.secret, `${phone}:${code}`);
 }
 
-async function lockedFor(ctx: Ctx, phone: string, now: number): Promise<number> {
-  const state = await ctx.db.kysely
+type Q = Kysely<Database> | Transaction<Database>;
+
+async function lockedFor(q: Q, phone: string, now: number): Promise<number> {
+  const state = await q
     .selectFrom('otp_states')
     .select('locked_until')
     .where('phone', '=', phone)
@@ -23,12 +26,12 @@ async function lockedFor(ctx: Ctx, phone: string, now: number): Promise<number> 
 }
 
 async function countSince(
-  ctx: Ctx,
+  q: Q,
   column: 'phone' | 'address',
   value: string,
   since: string,
 ): Promise<number> {
-  const row = await ctx.db.kysely
+  const row = await q
     .selectFrom('otp_codes')
     .select(sql<number>`count(*)`.as('n'))
     .where(column, '=', value)
@@ -41,29 +44,31 @@ async function countSince(
 export async function sendCode(ctx: Ctx, phone: string, address: string): Promise<void> {
   const { config } = ctx;
   const now = config.now();
-  const wait = await lockedFor(ctx, phone, now);
-  if (wait > 0) throw new ApiError(429, msg.locked(wait));
-  const db = ctx.db.kysely;
-  const last = await db
-    .selectFrom('otp_codes')
-    .select('created_at')
-    .where('phone', '=', phone)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (last) {
-    const left = Date.parse(last.created_at) + config.otpResendSeconds * 1000 - now;
-    if (left > 0) throw new ApiError(429, msg.resendWait(Math.ceil(left / 1000)));
-  }
-  const hourAgo = iso(now - 3600 * 1000);
-  if ((await countSince(ctx, 'phone', phone, hourAgo)) >= config.otpPerNumberPerHour) {
-    throw new ApiError(429, msg.perNumberLimit);
-  }
-  if ((await countSince(ctx, 'address', address, hourAgo)) >= config.otpPerAddressPerHour) {
-    throw new ApiError(429, msg.perAddressLimit);
-  }
   const code = randomCode();
-  await db.transaction().execute(async (trx) => {
+  // checks and insert under one lock per number, so parallel requests cannot all pass
+  await ctx.db.kysely.transaction().execute(async (trx) => {
+    if (ctx.db.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
+    const wait = await lockedFor(trx, phone, now);
+    if (wait > 0) throw new ApiError(429, msg.locked(wait));
+    const last = await trx
+      .selectFrom('otp_codes')
+      .select('created_at')
+      .where('phone', '=', phone)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (last) {
+      const left = Date.parse(last.created_at) + config.otpResendSeconds * 1000 - now;
+      if (left > 0) throw new ApiError(429, msg.resendWait(Math.ceil(left / 1000)));
+    }
+    const hourAgo = iso(now - 3600 * 1000);
+    if ((await countSince(trx, 'phone', phone, hourAgo)) >= config.otpPerNumberPerHour) {
+      throw new ApiError(429, msg.perNumberLimit);
+    }
+    if ((await countSince(trx, 'address', address, hourAgo)) >= config.otpPerAddressPerHour) {
+      throw new ApiError(429, msg.perAddressLimit);
+    }
     // only the newest code of a number is valid
     await trx
       .updateTable('otp_codes')
@@ -119,7 +124,7 @@ async function recordFailure(ctx: Ctx, phone: string, now: number): Promise<void
 /** Checks a code; consumes it on success. Every attempt counts against the code's tries. */
 export async function checkCode(ctx: Ctx, phone: string, code: string): Promise<void> {
   const now = ctx.config.now();
-  const wait = await lockedFor(ctx, phone, now);
+  const wait = await lockedFor(ctx.db.kysely, phone, now);
   if (wait > 0) throw new ApiError(429, msg.locked(wait));
   const db = ctx.db.kysely;
   const row = await db
