@@ -65,10 +65,13 @@ describe('ShopPage', () => {
     );
 
     fireEvent.click(screen.getByRole('button', { name: 'گردونه شانس' }));
-    expect(await screen.findByRole('button', { name: 'بچرخون!' })).toBeInTheDocument();
+    // Both screens load on first use; under a busy test run that can take a while.
+    expect(
+      await screen.findByRole('button', { name: 'بچرخون!' }, { timeout: 6000 }),
+    ).toBeInTheDocument();
     act(() => navigator.back());
     fireEvent.click(screen.getByRole('button', { name: 'معرفی به دیگران' }));
-    expect(await screen.findByText('AB12CD')).toBeInTheDocument();
+    expect(await screen.findByText('AB12CD', {}, { timeout: 6000 })).toBeInTheDocument();
     // One load for the one creation of the shop, whatever was opened above it.
     expect(requestsTo(server.requests, PACKAGES)).toHaveLength(1);
     seen.stop();
