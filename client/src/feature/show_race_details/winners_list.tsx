@@ -10,7 +10,8 @@ import type { Winner } from './model/winner';
 import { formatDuration, formatSec, initials } from './formatting';
 
 const cardSx = { bgcolor: '#F2F2F2', borderRadius: '12px' } as const;
-const dimText = 'rgba(0, 0, 0, 0.54)';
+// A shade deeper than 54 % black, which falls just short of the contrast minimum on #F2F2F2.
+const dimText = 'rgba(0, 0, 0, 0.58)';
 
 /** The information card (`_endedInfoCard`): what to wait for, and how long. */
 export function EndedInfoCard({ ended, secondsToOpen }: { ended: boolean; secondsToOpen: number }) {
@@ -54,7 +55,8 @@ function WinnerRow({ winner }: { winner: Winner }) {
         <Avatar
           src={avatar !== '' ? avatar : undefined}
           alt={avatar !== '' ? winner.name : undefined}
-          sx={{ width: 44, height: 44, fontSize: 16 }}
+          // White initials on the default light grey are unreadable; grey 600 passes.
+          sx={{ width: 44, height: 44, fontSize: 16, bgcolor: '#757575' }}
         >
           {initials(winner.name)}
         </Avatar>
