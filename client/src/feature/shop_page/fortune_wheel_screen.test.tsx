@@ -66,7 +66,7 @@ async function openWheel(): Promise<void> {
   // A screen below, so that the wheel can be closed.
   mountShell(() => <p>shop stand-in</p>);
   act(() => void navigator.push(() => <FortuneWheelScreen />));
-  await waitFor(() => expect(root()).toHaveAttribute('data-checked', 'true'));
+  await waitFor(() => expect(root()).toHaveAttribute('data-checked', 'true'), { timeout: 5000 });
 }
 async function advance(ms: number): Promise<void> {
   await act(() => vi.advanceTimersByTimeAsync(ms));

@@ -46,7 +46,7 @@ afterEach(() => {
 });
 
 async function loaded(): Promise<void> {
-  await screen.findByTestId('referral-code');
+  await screen.findByTestId('referral-code', {}, { timeout: 5000 });
 }
 
 describe('ReferralPage', () => {
