@@ -60,7 +60,8 @@ export async function startServer(
     ...env,
   });
   const clock = {
-    now: Date.now(),
+    // whole seconds, so windows computed by the server come out exact
+    now: Math.floor(Date.now() / 1000) * 1000,
     advance(seconds: number) {
       this.now += seconds * 1000;
     },

@@ -98,7 +98,9 @@ function instant(
       fail(where, 'must be an ISO 8601 date-time with an offset');
     return iso(ms);
   }
-  if (typeof rel === 'number' && Number.isFinite(rel)) return iso(now + rel * 1000);
+  // whole seconds, as the answers write them
+  if (typeof rel === 'number' && Number.isFinite(rel))
+    return iso(Math.ceil((now + rel * 1000) / 1000) * 1000);
   return fail(where, 'missing');
 }
 
