@@ -10,23 +10,33 @@ import {
   startSystem,
   type System,
 } from './harness.ts';
+import { importContests, noNotice, privateDatabase } from './journeys/journey_helpers.ts';
 
 const ZWNJ = '\u200c';
 const RUNNING = 'مسابقه جاری: شازده کوچولو';
+const UPCOMING = 'مسابقه آینده: بوف کور';
 const ENDED = `مسابقه پایان${ZWNJ}یافته: سمفونی مردگان`;
 const ENTERED = `قبلاً وارد شده${ZWNJ}اید`;
 
+// Winners are published this long after an imported contest's end.
+const PUBLISH_DELAY_SECONDS = 20;
+
 let system: System;
 let browser: Browser;
+const database = privateDatabase();
 
 beforeAll(async () => {
-  system = await startSystem();
+  system = await startSystem({
+    DATABASE_URL: database.url,
+    PUBLISH_DELAY_SECONDS: String(PUBLISH_DELAY_SECONDS),
+  });
   browser = await launchBrowser();
 });
 
 afterAll(async () => {
   await browser?.close();
   await system?.stop();
+  database.remove();
 });
 
 /** Taps the picture of the contest card titled `title` on the home screen. */
@@ -128,5 +138,67 @@ describe('contest details', () => {
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await page.getByRole('heading', { name: 'برندگان مسابقه' }).waitFor();
     assertNoPageProblems(page);
+  });
+
+  it('registers and cancels in the upcoming contest, which offers no start button', async () => {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09120000713');
+    await openFromHome(page, UPCOMING);
+    await page.getByText('زمان باقی‌مانده تا شروع:').waitFor();
+    await button(page, 'شرکت در مسابقه').click();
+    await page.getByText(`در مسابقه ثبت${ZWNJ}نام شدید`).waitFor();
+    await button(page, 'انصراف از مسابقه').waitFor();
+    await expect(button(page, 'شروع کن').count()).resolves.toBe(0);
+    await noNotice(page);
+    await button(page, 'انصراف از مسابقه').click();
+    await page.getByText('انصراف شما ثبت شد').waitFor();
+    await button(page, 'شرکت در مسابقه').waitFor();
+    assertNoPageProblems(page);
+  });
+
+  it('walks the winners flow of a contest that has just ended: failure, countdown, publication', async () => {
+    const title = 'مسابقه تازه تمام‌شده: جای خالی سلوچ';
+    const endsAt = Date.now() + 15_000;
+    await importContests(database.url, [
+      {
+        slug: 'details-just-ended',
+        title,
+        start_at: new Date(Date.now() - 3_600_000).toISOString(),
+        end_at: new Date(endsAt).toISOString(),
+        questions: [{ text: 'پرسش', options: ['الف', 'ب'], correct_index: 0 }],
+        prizes: [{ rank: 1, title: 'جایزه اول' }],
+      },
+    ]);
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09120000714');
+    const wait = endsAt - Date.now() + 500;
+    if (wait > 0) await page.waitForTimeout(wait);
+
+    // The first answers never arrive: one notice, and the card says the list is being prepared.
+    let refused = 0;
+    await page.route('**/winners', (route) => {
+      refused += 1;
+      return route.abort('connectionreset');
+    });
+    await page.getByRole('tab', { name: 'مسابقات گذشته' }).click();
+    await openFromHome(page, title);
+    await page.getByText('دریافت لیست برندگان ناموفق بود؛ اتصال را بررسی کنید.').waitFor();
+    await page.getByText(`در حال آماده${ZWNJ}سازی لیست برندگان…`).waitFor();
+    await page.unroute('**/winners');
+    expect(refused).toBe(1);
+
+    // Ten seconds later it asks again: pending, counted down on the device.
+    const left = page.getByText(/^زمان تقریبی باقی‌مانده: \d\d:\d\d$/);
+    await left.waitFor({ timeout: 15000 });
+    const first = (await left.textContent())!;
+    await page.waitForTimeout(2100);
+    const later = (await left.textContent())!;
+    expect(later < first, `${later} comes after ${first}`).toBe(true);
+    await checkA11y(page, 'details_winners_counting');
+
+    // Then the list: nobody played, so no winners.
+    await page.getByText(`هیچ برنده${ZWNJ}ای یافت نشد.`).waitFor({ timeout: 30000 });
+    await expect(page.getByText('مسابقه پایان یافته است.').count()).resolves.toBe(0);
+    assertNoPageProblems(page, [/net::ERR_CONNECTION_RESET/]);
   });
 });
