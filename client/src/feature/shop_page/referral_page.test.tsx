@@ -162,4 +162,14 @@ describe('ReferralPage', () => {
     expect(document.querySelector('textarea')).toBeNull();
     seen.stop();
   });
+
+  it('says so when neither way of copying works, instead of reporting a copy', async () => {
+    document.execCommand = vi.fn(() => false);
+    const seen = recordNotices();
+    mountShell(() => <ReferralPage />);
+    await loaded();
+    fireEvent.click(screen.getByRole('button', { name: 'کپی کد معرف' }));
+    await waitFor(() => expect(seen.seen).toEqual(['error|خطا|کپی کد معرف ممکن نشد']));
+    seen.stop();
+  });
 });
