@@ -12,7 +12,9 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: null,
-      includeAssets: ['assets/images/*.png', 'icons/*.png'],
+      // globPatterns already lists every file of public/; a second entry for the same address
+      // with another revision makes the service worker throw while it starts.
+      includeManifestIcons: false,
       manifest: {
         name: 'مسابقه کتاب‌خوانی',
         short_name: 'کتاب‌خوانی',
@@ -37,11 +39,12 @@ export default defineConfig({
         ],
       },
       workbox: {
-        globPatterns: ['**/*.{html,js,css,woff2,png,svg,webmanifest}'],
+        globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         globIgnores: ['config.json'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: serverPaths,
         cleanupOutdatedCaches: true,
+        inlineWorkboxRuntime: true,
         runtimeCaching: [
           {
             // One build can be pointed at any server: the live file wins, the cached copy is

@@ -161,6 +161,28 @@ describe('shell', () => {
     await page.context().close();
   });
 
+  it('opens without its server once the service worker has cached the shell', async () => {
+    // A server of its own, so that it can be taken away.
+    const own = await startSystem();
+    try {
+      const page = await newPhonePage(browser, own.baseUrl);
+      await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+        timeout: 30000,
+      });
+      await own.stop();
+      await page.reload();
+      // The sign-in screen is a separate chunk with its own pictures: all of it came from the cache.
+      await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
+      await page.waitForFunction(() =>
+        [...document.images].every((img) => img.complete && img.naturalWidth > 0),
+      );
+      await page.context().close();
+    } finally {
+      await own.stop();
+    }
+  });
+
   it('is installable: a Persian right-to-left manifest whose icons load', async () => {
     const page = await newPhonePage(browser, system.baseUrl);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
