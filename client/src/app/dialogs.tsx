@@ -51,8 +51,8 @@ function DialogFrame<T>({
         open={!covered}
         keepMounted
         onClose={dismissible ? () => close() : undefined}
-        aria-label={options?.label}
-        slotProps={{ paper: { dir: 'rtl' } }}
+        // On the paper, which carries role="dialog"; a dialog's own title still names it first.
+        slotProps={{ paper: { dir: 'rtl', 'aria-label': options?.label } }}
       >
         {build(close)}
       </Dialog>
