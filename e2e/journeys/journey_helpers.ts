@@ -132,8 +132,8 @@ export function privateDatabase(): { url: string; remove: () => void } {
 }
 
 /**
- * Adds contests to the database at `databaseUrl` through the server's own import, in a separate
- * process; the import marks the server's caches stale, so a running server lists them at once.
+ * Adds contests to the database at `databaseUrl` with the server's import command; the import
+ * marks the server's caches stale, so a running server lists them at once.
  */
 export async function importContests(
   databaseUrl: string,
@@ -142,32 +142,13 @@ export async function importContests(
   const dir = mkdtempSync(join(tmpdir(), 'book-quiz-import-'));
   const file = join(dir, 'contests.json');
   writeFileSync(file, JSON.stringify({ contests }));
-  const script = `
-    import { readFileSync } from 'node:fs';
-    import { openDb } from './src/db/database.ts';
-    import { importData } from './src/db/seed.ts';
-    const db = await openDb(process.env.DATABASE_URL);
-    try {
-      const result = await importData(
-        { db, config: { now: () => Date.now() } },
-        JSON.parse(readFileSync(process.env.IMPORT_FILE, 'utf8')),
-      );
-      process.stdout.write(JSON.stringify(result.contests.map((c) => c.id)));
-    } finally {
-      await db.close();
-    }
-  `;
   try {
     const out = await new Promise<string>((resolveOut, reject) => {
-      const child = spawn(
-        process.execPath,
-        ['--import', 'tsx', '--input-type=module', '-e', script],
-        {
-          cwd: join(repoRoot, 'server'),
-          env: { ...process.env, DATABASE_URL: databaseUrl, IMPORT_FILE: file },
-          stdio: ['ignore', 'pipe', 'pipe'],
-        },
-      );
+      const child = spawn('npm', ['run', '--silent', 'import', '-w', 'server', '--', file], {
+        cwd: repoRoot,
+        env: { ...process.env, DATABASE_URL: databaseUrl },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
       let stdout = '';
       let stderr = '';
       child.stdout.setEncoding('utf8').on('data', (c: string) => (stdout += c));
@@ -178,7 +159,8 @@ export async function importContests(
         else reject(new Error(`The contest import failed (${code}):\n${stderr}`));
       });
     });
-    return JSON.parse(out) as number[];
+    const result = JSON.parse(out) as { contests: { id: number; skipped: boolean }[] };
+    return result.contests.map((c) => c.id);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
