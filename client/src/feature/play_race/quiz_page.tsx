@@ -1,11 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
+import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
-import FormControlLabel from '@mui/material/FormControlLabel';
-import Radio from '@mui/material/Radio';
-import RadioGroup from '@mui/material/RadioGroup';
-import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Check from '@mui/icons-material/Check';
@@ -21,6 +16,7 @@ import { failureOutcome, keepPendingResult } from './pending_results';
 import { showResultDialog } from './result_dialog';
 import { computeScore } from './score';
 import { StepperIndicator } from './stepper_indicator';
+import './quiz_page.css';
 
 export interface QuizPageProps {
   questions: readonly Question[];
@@ -32,20 +28,41 @@ export interface QuizPageProps {
 /** Page moves of the question view. */
 export const PAGE_MOVE = 'transform 300ms ease-in-out';
 
-const RADIO_FILL = 'rgba(0, 0, 0, 0.314)'; // black at alpha 80 of 255
-const RADIO_ACTIVE = 'rgba(0, 0, 0, 0.098)'; // black at alpha 25 of 255
-
+// Style objects made once: the toolkit serialises a new object on every render.
 const buttonBase = {
-  width: '30%',
+  width: '100%',
   height: 35,
   minWidth: 0,
   p: 0,
   borderRadius: '12px',
   border: '1px solid #D9D9D9',
   boxShadow: 'none',
-  '&:hover': { boxShadow: 'none' },
   fontSize: 10,
 } as const;
+const plainButton = {
+  ...buttonBase,
+  color: '#000',
+  bgcolor: '#fff',
+  '&:hover': { boxShadow: 'none', bgcolor: '#f5f5f5' },
+} as const;
+const finishButton = {
+  ...buttonBase,
+  color: '#fff',
+  bgcolor: '#A4B4E4',
+  '&:hover': { boxShadow: 'none', bgcolor: '#95a6dc' },
+} as const;
+const keyBoxSx = { height: 30, px: 0.5, bgcolor: '#F5F5F5', borderRadius: '7px' } as const;
+const keyImageStyle = { height: 25, display: 'block' } as const;
+const counterStyle = { fontFamily: FONT2 } as const;
+
+/** A handler that keeps its identity across renders and always runs the latest code. */
+function useStableHandler(handler: () => void): () => void {
+  const latest = useRef(handler);
+  useLayoutEffect(() => {
+    latest.current = handler;
+  });
+  return useCallback(() => latest.current(), []);
+}
 
 /** The multiple-choice quiz of one contest: one question per page, then the result. */
 export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
@@ -78,19 +95,28 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
     radio?.focus({ preventScroll: true });
   }, [currentIndex]);
 
-  function _goToPage(target: number): void {
-    if (target < 0 || target >= count) return;
-    setCurrentIndex(target);
-  }
+  const _goToPage = useCallback(
+    (target: number): void => {
+      if (target < 0 || target >= count) return;
+      setCurrentIndex(target);
+    },
+    [count],
+  );
 
-  function choose(page: number, option: number): void {
-    if (isSubmitting || answers.get(page) === option) return;
-    // Mark and page move in the same render, so both start in the same frame.
-    const next = new Map(answers);
-    next.set(page, option);
-    setAnswers(next);
-    if (page < count - 1) _goToPage(page + 1);
-  }
+  // Pages call this only for an option that is not marked yet, and never while submitting.
+  const choose = useCallback(
+    (page: number, option: number): void => {
+      // Mark and page move in the same render, so both start in the same frame.
+      setAnswers((old) => {
+        if (old.get(page) === option) return old;
+        const next = new Map(old);
+        next.set(page, option);
+        return next;
+      });
+      if (page < count - 1) _goToPage(page + 1);
+    },
+    [count, _goToPage],
+  );
 
   async function _submitResultToServer(score: number, durationMs: number): Promise<void> {
     setIsSubmitting(true);
@@ -127,172 +153,181 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
   const canGoOn = !isSubmitting && answers.has(currentIndex);
   const nextLabel = labelAsLast ? (isSubmitting ? 'در حال ثبت...' : 'اعلام نتیجه') : 'سؤال بعدی';
 
-  const nextButton = (
-    <Button
-      variant="contained"
-      disabled={!canGoOn}
-      onClick={() => {
-        if (labelAsLast) void _finish();
-        else _goToPage(currentIndex + 1);
-      }}
-      startIcon={labelAsLast ? <Check /> : <ArrowBack />}
-      data-testid="next-button"
-      sx={{
-        ...buttonBase,
-        width: '100%',
-        color: colourAsLast ? '#fff' : '#000',
-        bgcolor: colourAsLast ? '#A4B4E4' : '#fff',
-        '&:hover': { boxShadow: 'none', bgcolor: colourAsLast ? '#95a6dc' : '#f5f5f5' },
-      }}
-    >
-      {nextLabel}
-    </Button>
-  );
+  const onPrevious = useStableHandler(() => _goToPage(currentIndex - 1));
+  const onNext = useStableHandler(() => {
+    if (labelAsLast) void _finish();
+    else _goToPage(currentIndex + 1);
+  });
 
   return (
-    <Rtl
-      data-testid="quiz-page"
-      sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, flex: 1, minHeight: 0 }}
-    >
-      <Ltr sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <ButtonBase
-          component="div"
-          role="img"
-          aria-label="کلید"
-          tabIndex={-1}
-          data-testid="quiz-key-image"
-          sx={{ height: 30, px: 0.5, bgcolor: '#F5F5F5', borderRadius: '7px' }}
-        >
-          <Box component="img" src="assets/images/vpn_key.png" alt="" sx={{ height: 25 }} />
-        </ButtonBase>
-        <Typography
-          dir="rtl"
-          data-testid="quiz-counter"
-          // Black at 54 % rather than 49 %: the lighter grey fails the text contrast minimum.
-          sx={{ fontSize: 11, color: 'rgba(0, 0, 0, 0.54)', fontFamily: FONT2 }}
-        >
-          {`سوال ${currentIndex + 1} از ${count}`}
-        </Typography>
-      </Ltr>
+    <Rtl data-testid="quiz-page" className="quiz-root">
+      <QuizHeader counter={`سوال ${currentIndex + 1} از ${count}`} />
 
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          border: '1px solid #D1CDC9',
-          borderRadius: '12px',
-          overflow: 'hidden',
-        }}
-      >
-        <Box
+      <div className="quiz-frame">
+        <div
           ref={track}
           data-testid="question-track"
+          className="quiz-track"
           // Inline, so the right-to-left style pass does not mirror the offset: in this
           // right-to-left row the next page lies to the left, so the track moves right.
           style={{ transform: `translateX(${currentIndex * 100}%)`, transition: PAGE_MOVE }}
-          sx={{ display: 'flex', height: '100%' }}
         >
           {q.map((question, i) => (
-            <QuestionPage
+            // Only the attributes of the page frames change on a move; the contents are memoised.
+            <div
               key={i}
-              index={i}
-              question={question}
-              chosen={answers.get(i)}
-              current={i === currentIndex}
-              disabled={isSubmitting}
-              onChoose={(option) => choose(i, option)}
-            />
+              data-testid="question-page"
+              data-current={i === currentIndex}
+              inert={i !== currentIndex}
+              aria-hidden={i !== currentIndex || undefined}
+              className="quiz-question-page"
+            >
+              <QuestionPage
+                index={i}
+                question={question}
+                chosen={answers.get(i)}
+                disabled={isSubmitting}
+                onChoose={choose}
+              />
+            </div>
           ))}
-        </Box>
-      </Box>
+        </div>
+      </div>
 
       <StepperIndicator currentStep={currentIndex} totalSteps={count} />
 
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-        <Button
-          variant="contained"
-          disabled={!canGoBack}
-          onClick={() => _goToPage(currentIndex - 1)}
-          startIcon={<ArrowForward />}
-          data-testid="previous-button"
-          sx={{
-            ...buttonBase,
-            color: '#000',
-            bgcolor: '#fff',
-            '&:hover': { boxShadow: 'none', bgcolor: '#f5f5f5' },
-          }}
-        >
-          سؤال قبلی
-        </Button>
-        {labelAsLast ? (
-          <Box sx={{ width: '30%' }}>{nextButton}</Box>
-        ) : (
-          <Ltr sx={{ width: '30%' }}>{nextButton}</Ltr>
-        )}
-      </Box>
+      <QuizButtons
+        canGoBack={canGoBack}
+        canGoOn={canGoOn}
+        labelAsLast={labelAsLast}
+        colourAsLast={colourAsLast}
+        nextLabel={nextLabel}
+        onPrevious={onPrevious}
+        onNext={onNext}
+      />
     </Rtl>
   );
 }
 
-function QuestionPage({
+const KeyImage = memo(function KeyImage() {
+  return (
+    <ButtonBase
+      component="div"
+      role="img"
+      aria-label="کلید"
+      tabIndex={-1}
+      data-testid="quiz-key-image"
+      sx={keyBoxSx}
+    >
+      <img src="assets/images/vpn_key.png" alt="" style={keyImageStyle} />
+    </ButtonBase>
+  );
+});
+
+const QuizHeader = memo(function QuizHeader({ counter }: { counter: string }) {
+  return (
+    <Ltr className="quiz-header">
+      <KeyImage />
+      <p dir="rtl" data-testid="quiz-counter" className="quiz-counter" style={counterStyle}>
+        {counter}
+      </p>
+    </Ltr>
+  );
+});
+
+const QuizButtons = memo(function QuizButtons({
+  canGoBack,
+  canGoOn,
+  labelAsLast,
+  colourAsLast,
+  nextLabel,
+  onPrevious,
+  onNext,
+}: {
+  canGoBack: boolean;
+  canGoOn: boolean;
+  labelAsLast: boolean;
+  colourAsLast: boolean;
+  nextLabel: string;
+  onPrevious: () => void;
+  onNext: () => void;
+}) {
+  const nextButton = (
+    <Button
+      variant="contained"
+      disabled={!canGoOn}
+      onClick={onNext}
+      startIcon={labelAsLast ? <Check /> : <ArrowBack />}
+      data-testid="next-button"
+      sx={colourAsLast ? finishButton : plainButton}
+    >
+      {nextLabel}
+    </Button>
+  );
+  return (
+    <div className="quiz-buttons">
+      <div className="quiz-button-box">
+        <Button
+          variant="contained"
+          disabled={!canGoBack}
+          onClick={onPrevious}
+          startIcon={<ArrowForward />}
+          data-testid="previous-button"
+          sx={plainButton}
+        >
+          سؤال قبلی
+        </Button>
+      </div>
+      {labelAsLast ? (
+        <div className="quiz-button-box">{nextButton}</div>
+      ) : (
+        <Ltr className="quiz-button-box">{nextButton}</Ltr>
+      )}
+    </div>
+  );
+});
+
+/** The contents of page `index`; renders again only when its own mark or the submitting changes. */
+const QuestionPage = memo(function QuestionPage({
   index,
   question,
   chosen,
-  current,
   disabled,
   onChoose,
 }: {
   index: number;
   question: Question;
   chosen: number | undefined;
-  current: boolean;
   disabled: boolean;
-  onChoose: (option: number) => void;
+  onChoose: (page: number, option: number) => void;
 }) {
+  const name = useId();
   const titleId = `question-${index}-text`;
   return (
-    <Box
-      data-testid="question-page"
-      data-current={current}
-      inert={!current}
-      aria-hidden={!current || undefined}
-      sx={{ flex: '0 0 100%', minWidth: 0, p: 2, overflowY: 'auto' }}
-    >
-      <Typography id={titleId} sx={{ fontSize: 14, mb: 1 }}>
+    <>
+      <p id={titleId} className="quiz-question">
         {`${index + 1}. ${question.text}`}
-      </Typography>
-      <RadioGroup
-        aria-labelledby={titleId}
-        value={chosen === undefined ? null : String(chosen)}
-        onChange={(_, value) => onChoose(Number(value))}
-      >
+      </p>
+      <div role="radiogroup" aria-labelledby={titleId} className="quiz-options">
         {question.options.map((option, j) => (
-          <FormControlLabel
-            key={j}
-            value={String(j)}
-            disabled={disabled}
-            control={
-              <Radio
-                sx={{
-                  p: 0,
-                  mx: 1,
-                  color: RADIO_FILL,
-                  '&.Mui-checked': { color: RADIO_FILL },
-                  '&:hover': { bgcolor: RADIO_ACTIVE },
-                }}
-              />
-            }
-            label={option}
-            sx={{
-              height: 35,
-              m: 0,
-              '& .MuiFormControlLabel-label': { fontSize: 12, color: '#484848' },
-            }}
-          />
+          <label key={j} className={disabled ? 'quiz-option is-disabled' : 'quiz-option'}>
+            <input
+              type="radio"
+              className="quiz-radio"
+              name={name}
+              value={j}
+              checked={chosen === j}
+              disabled={disabled}
+              onChange={() => {
+                if (!disabled && chosen !== j) onChoose(index, j);
+              }}
+            />
+            {option}
+          </label>
         ))}
-      </RadioGroup>
-    </Box>
+      </div>
+    </>
   );
-}
+});
 
 export default QuizPage;

@@ -1,6 +1,5 @@
-import Box from '@mui/material/Box';
-
-const ORANGE = '#FF9800';
+import { memo } from 'react';
+import './quiz_page.css';
 
 /** Clip shape of the drop's tip: base along the top edge, tip pointing down. */
 export class DownwardTriangleClipper {
@@ -11,42 +10,42 @@ export class DownwardTriangleClipper {
   }
 }
 
-const tipClip = new DownwardTriangleClipper().getClip({ width: 13, height: 10 });
+const tipStyle = { clipPath: new DownwardTriangleClipper().getClip({ width: 13, height: 10 }) };
 
 /** The orange drop that marks the current question, with its number inside. */
 export function TearDropWidget({ label }: { label: string }) {
   return (
-    <Box
-      data-testid="tear-drop"
-      sx={{ display: 'grid', justifyItems: 'center', alignItems: 'center' }}
-    >
-      <Box
-        sx={{
-          gridArea: '1 / 1',
-          width: 18,
-          height: 18,
-          borderRadius: '50%',
-          bgcolor: ORANGE,
-          color: '#fff',
-          fontSize: 9,
-          lineHeight: '18px',
-          textAlign: 'center',
-        }}
-      >
-        {label}
-      </Box>
-      <Box sx={{ gridArea: '1 / 1', pt: '2.3vh' }}>
-        <Box
-          data-testid="tear-drop-tip"
-          sx={{ width: 13, height: 10, bgcolor: ORANGE, clipPath: tipClip }}
-        />
-      </Box>
-    </Box>
+    <div data-testid="tear-drop" className="quiz-drop">
+      <div className="quiz-drop-circle">{label}</div>
+      <div className="quiz-drop-tip-box">
+        <div data-testid="tear-drop-tip" className="quiz-drop-tip" style={tipStyle} />
+      </div>
+    </div>
   );
 }
 
+type SegmentState = 'done' | 'current' | 'ahead';
+
+// A move changes two segments; the others keep their last render.
+const Segment = memo(function Segment({ index, state }: { index: number; state: SegmentState }) {
+  return (
+    <div data-testid="stepper-segment" className="quiz-segment">
+      {state === 'current' ? (
+        <TearDropWidget label={String(index + 1)} />
+      ) : (
+        <div className="quiz-segment-space" />
+      )}
+      <div
+        data-testid="stepper-bar"
+        data-done={state === 'done'}
+        className={state === 'done' ? 'quiz-bar is-done' : 'quiz-bar'}
+      />
+    </div>
+  );
+});
+
 /** One segment per question in reading order; the questions before the current one in orange. */
-export function StepperIndicator({
+export const StepperIndicator = memo(function StepperIndicator({
   currentStep,
   totalSteps,
 }: {
@@ -54,37 +53,21 @@ export function StepperIndicator({
   totalSteps: number;
 }) {
   return (
-    <Box
+    <div
       role="progressbar"
       aria-label="پیشرفت مسابقه"
       aria-valuemin={0}
       aria-valuemax={totalSteps}
       aria-valuenow={totalSteps === 0 ? 0 : currentStep + 1}
-      sx={{ display: 'flex', alignItems: 'center', width: '100%' }}
+      className="quiz-stepper"
     >
       {Array.from({ length: totalSteps }, (_, i) => (
-        <Box
+        <Segment
           key={i}
-          data-testid="stepper-segment"
-          sx={{ flex: '1 1 0', minWidth: 0, display: 'flex', flexDirection: 'column' }}
-        >
-          {i === currentStep ? (
-            <TearDropWidget label={String(i + 1)} />
-          ) : (
-            <Box sx={{ height: 24.5 }} />
-          )}
-          <Box
-            data-testid="stepper-bar"
-            data-done={i < currentStep}
-            sx={{
-              height: 3,
-              mx: '4px',
-              borderRadius: '4px',
-              bgcolor: i < currentStep ? ORANGE : '#E0E0E0',
-            }}
-          />
-        </Box>
+          index={i}
+          state={i < currentStep ? 'done' : i === currentStep ? 'current' : 'ahead'}
+        />
       ))}
-    </Box>
+    </div>
   );
-}
+});
