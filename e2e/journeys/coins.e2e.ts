@@ -60,13 +60,16 @@ describe('journey: coins', () => {
     await page.getByRole('button', { name: 'کد معرف دارم' }).click();
     const codeBox = page.getByRole('textbox', { name: 'کد معرف' });
     await codeBox.waitFor();
+    await checkA11y(page, 'journey_coins_referral_entry');
     await codeBox.fill(friendCode);
     await page.getByRole('button', { name: 'ثبت و ادامه' }).click();
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
     await expect(serverCoins(system, token)).resolves.toBe(BONUS);
     await noNotice(page);
+    await checkA11y(page, 'journey_coins_home');
     await openMenu(page);
     await expect.poll(() => menuBalance(page), { timeout: 15000 }).toBe(BONUS);
+    await checkA11y(page, 'journey_coins_menu');
     await closeMenu(page);
 
     // The running contest's question key, with the half-price coupon.

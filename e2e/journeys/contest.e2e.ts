@@ -99,6 +99,9 @@ describe('journey: a contest from end to end', () => {
     await api(system, '/api/user/profile', token, { name: READER });
 
     // Details screen: register.
+    await page.getByRole('article', { name: TITLE }).waitFor({ timeout: 20000 });
+    await noNotice(page);
+    await checkA11y(page, 'journey_contest_home');
     await openCard(page);
     await button(page, 'شرکت در مسابقه').waitFor();
     await noNotice(page);
@@ -171,6 +174,9 @@ describe('journey: a contest from end to end', () => {
     await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
     await page.getByRole('heading', { level: 1, name: TITLE }).waitFor({ state: 'detached' });
     await page.getByRole('tab', { name: 'مسابقات گذشته' }).click();
+    await page.getByRole('article', { name: TITLE }).waitFor({ timeout: 20000 });
+    await noNotice(page);
+    await checkA11y(page, 'journey_contest_home_past');
     await openCard(page);
     const list = page.getByRole('list', { name: 'برندگان مسابقه' });
     await list.waitFor({ timeout: 30000 });

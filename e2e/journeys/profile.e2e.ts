@@ -70,6 +70,8 @@ describe('journey: the profile', () => {
 
     // The side menu opens the profile's form.
     await openMenu(page);
+    await page.waitForTimeout(300); // the menu's slide has ended
+    await checkA11y(page, 'journey_profile_menu');
     await page.getByRole('button', { name: 'ویرایش اطلاعات کاربری' }).click();
     const nameField = page.getByRole('textbox', { name: 'نام و نام خانوادگی *' });
     await nameField.waitFor({ timeout: 15000 });
@@ -99,6 +101,8 @@ describe('journey: the profile', () => {
 
     // Province, then one of its counties.
     await page.getByRole('combobox', { name: 'استان' }).click();
+    await page.getByRole('option', { name: PROVINCE, exact: true }).waitFor();
+    await checkA11y(page, 'journey_profile_provinces');
     await page.getByRole('option', { name: PROVINCE, exact: true }).click();
     await page.getByRole('listbox').waitFor({ state: 'detached' });
     await page.getByRole('combobox', { name: 'شهرستان' }).click();
