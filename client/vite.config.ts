@@ -59,6 +59,16 @@ export default defineConfig({
     }),
   ],
   build: { outDir: 'dist', sourcemap: false },
+  // `npm run dev`: the server's paths go to the reference server, so the app (which the server's
+  // config.json points at this origin) needs no cross-origin rights.
+  server: {
+    proxy: Object.fromEntries(
+      ['/index.php', '/api', '/images', '/pdf', '/config.json', '/healthz'].map((path) => [
+        path,
+        { target: process.env.DEV_SERVER_URL ?? 'http://localhost:8080' },
+      ]),
+    ),
+  },
   test: {
     environment: 'jsdom',
     globals: true,

@@ -105,6 +105,7 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
       for (const w of [...waiters]) w();
     });
   };
+  trackServer(child);
   take(child.stdout!);
   take(child.stderr!);
   const exited = exitPromise(child);
@@ -210,6 +211,26 @@ export async function startSystem(env: Record<string, string> = {}): Promise<Sys
     );
   }
   return system;
+}
+
+// Servers still running when this process ends (a killed or crashed test run) go with it.
+const liveServers = new Set<ChildProcess>();
+let exitHooked = false;
+function trackServer(child: ChildProcess): void {
+  liveServers.add(child);
+  child.once('exit', () => liveServers.delete(child));
+  if (exitHooked) return;
+  exitHooked = true;
+  const killAll = (): void => {
+    for (const c of liveServers) c.kill('SIGKILL');
+  };
+  process.once('exit', killAll);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+    process.once(signal, () => {
+      killAll();
+      process.kill(process.pid, signal);
+    });
+  }
 }
 
 function escapeRegExp(text: string): string {
