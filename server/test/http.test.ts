@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import fc from 'fast-check';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -24,6 +25,47 @@ describe('canonical paths', () => {
     ['/pdf/%E0%A4%A', '/__refused_path'],
   ])('%s → %s', (raw, canonical) => {
     expect(canonicalUrl(raw)).toBe(canonical);
+  });
+});
+
+describe('canonical paths, any input', () => {
+  it('never keep a dot segment or a double slash in the path, and never touch the query', () => {
+    const piece = fc.constantFrom(
+      '/',
+      '//',
+      '.',
+      '..',
+      '%2e',
+      '%2E%2e',
+      '%2f',
+      'a',
+      'index.php',
+      'images',
+      '%',
+      '\\',
+      '?x=//..',
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (parts) => {
+        const raw = '/' + parts.join('');
+        const out = canonicalUrl(raw);
+        const q = out.indexOf('?');
+        const pathPart = q >= 0 ? out.slice(0, q) : out;
+        expect(pathPart).not.toMatch(/\/\//);
+        for (const seg of pathPart.split('/')) {
+          let decoded = seg;
+          try {
+            decoded = decodeURIComponent(seg);
+          } catch {
+            // the refused marker is plain text
+          }
+          expect(['.', '..']).not.toContain(decoded);
+        }
+        if (q >= 0 && out !== '/__refused_path')
+          expect(out.slice(q)).toBe(raw.slice(raw.indexOf('?')));
+      }),
+      { numRuns: 2000 },
+    );
   });
 });
 
