@@ -148,6 +148,44 @@ describe('shell', () => {
     await page.context().close();
   });
 
+  it('scrolls a list dragged with the mouse, without clicking what the drag started on', async () => {
+    const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+    await holdOnSplash(page);
+    await page.goto(system.baseUrl);
+    await page.getByRole('img', { name: LOGO }).waitFor();
+    // A list of the app's kind, placed in the running app.
+    await page.evaluate(() => {
+      const list = document.createElement('div');
+      list.id = 'drag-list';
+      list.style.cssText =
+        'position:fixed;top:100px;left:20px;width:300px;height:300px;overflow-y:auto;background:#fff';
+      for (let i = 0; i < 40; i++) {
+        const row = document.createElement('button');
+        row.textContent = `row ${i}`;
+        row.style.cssText = 'display:block;width:100%;height:50px';
+        row.addEventListener('click', () => list.setAttribute('data-clicked', row.textContent!));
+        list.append(row);
+      }
+      document.querySelector('[data-testid="content-column"]')!.append(list);
+    });
+    await page.mouse.move(150, 350);
+    await page.mouse.down();
+    await page.mouse.move(150, 300, { steps: 5 });
+    await page.mouse.move(150, 150, { steps: 5 });
+    await page.mouse.up();
+    const after = await page.evaluate(() => {
+      const list = document.getElementById('drag-list')!;
+      return { top: list.scrollTop, clicked: list.getAttribute('data-clicked') };
+    });
+    expect(after.top).toBe(200);
+    expect(after.clicked).toBeNull();
+
+    // A press without movement still clicks.
+    await page.mouse.click(150, 150);
+    expect(await page.locator('#drag-list').getAttribute('data-clicked')).toMatch(/^row \d+$/);
+    await page.context().close();
+  });
+
   it('refuses a bad server address from config.json with a message on screen', async () => {
     const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
     await page.route('**/config.json', (route) =>
