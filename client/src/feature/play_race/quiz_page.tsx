@@ -1,10 +1,15 @@
-import { memo, useCallback, useEffect, useId, useLayoutEffect, useRef, useState } from 'react';
-import Button from '@mui/material/Button';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import ArrowForward from '@mui/icons-material/ArrowForward';
-import Check from '@mui/icons-material/Check';
-import { Ltr, Rtl } from '../../app/direction';
+import { Rtl } from '../../app/direction';
 import { FONT2 } from '../../app/fonts';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
@@ -28,32 +33,24 @@ export interface QuizPageProps {
 /** Page moves of the question view. */
 export const PAGE_MOVE = 'transform 300ms ease-in-out';
 
-// Style objects made once: the toolkit serialises a new object on every render.
-const buttonBase = {
-  width: '100%',
-  height: 35,
-  minWidth: 0,
-  p: 0,
-  borderRadius: '12px',
-  border: '1px solid #D9D9D9',
-  boxShadow: 'none',
-  fontSize: 10,
-} as const;
-const plainButton = {
-  ...buttonBase,
-  color: '#000',
-  bgcolor: '#fff',
-  '&:hover': { boxShadow: 'none', bgcolor: '#f5f5f5' },
-} as const;
-const finishButton = {
-  ...buttonBase,
-  color: '#fff',
-  bgcolor: '#A4B4E4',
-  '&:hover': { boxShadow: 'none', bgcolor: '#95a6dc' },
-} as const;
 const keyBoxSx = { height: 30, px: 0.5, bgcolor: '#F5F5F5', borderRadius: '7px' } as const;
 const keyImageStyle = { height: 25, display: 'block' } as const;
 const counterStyle = { fontFamily: FONT2 } as const;
+// Inline, so the colours hold without the stylesheet too; disabled greys come from the sheet.
+const plainColours = { color: '#000', backgroundColor: '#fff' } as const;
+const finishColours = { color: '#fff', backgroundColor: '#A4B4E4' } as const;
+
+function svgIcon(path: string) {
+  return (
+    <svg viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+      <path d={path} />
+    </svg>
+  );
+}
+// Made once: an unchanged element is skipped when its button renders again.
+const arrowBack = svgIcon('M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z');
+const arrowForward = svgIcon('m12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z');
+const checkMark = svgIcon('M9 16.17 4.83 12l-1.42 1.41L9 19 21 7l-1.41-1.41z');
 
 /** A handler that keeps its identity across renders and always runs the latest code. */
 function useStableHandler(handler: () => void): () => void {
@@ -65,7 +62,16 @@ function useStableHandler(handler: () => void): () => void {
 }
 
 /** The multiple-choice quiz of one contest: one question per page, then the result. */
-export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
+export function QuizPage(props: QuizPageProps) {
+  // The direction wrapper stays out of the renders that answering causes.
+  return (
+    <Rtl data-testid="quiz-page" className="quiz-root">
+      <QuizContent {...props} />
+    </Rtl>
+  );
+}
+
+function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
   const q = questions;
   const count = q.length;
   const [userController] = useState(() => find(UserController));
@@ -160,8 +166,13 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
   });
 
   return (
-    <Rtl data-testid="quiz-page" className="quiz-root">
-      <QuizHeader counter={`سوال ${currentIndex + 1} از ${count}`} />
+    <>
+      <div dir="ltr" className="quiz-header">
+        <KeyImage />
+        <p dir="rtl" data-testid="quiz-counter" className="quiz-counter" style={counterStyle}>
+          {`سوال ${currentIndex + 1} از ${count}`}
+        </p>
+      </div>
 
       <div className="quiz-frame">
         <div
@@ -196,16 +207,30 @@ export function QuizPage({ questions, contestId, onFinished }: QuizPageProps) {
 
       <StepperIndicator currentStep={currentIndex} totalSteps={count} />
 
-      <QuizButtons
-        canGoBack={canGoBack}
-        canGoOn={canGoOn}
-        labelAsLast={labelAsLast}
-        colourAsLast={colourAsLast}
-        nextLabel={nextLabel}
-        onPrevious={onPrevious}
-        onNext={onNext}
-      />
-    </Rtl>
+      <div className="quiz-buttons">
+        <div className="quiz-button-box">
+          <NavButton
+            testId="previous-button"
+            label="سؤال قبلی"
+            icon={arrowForward}
+            enabled={canGoBack}
+            finish={false}
+            onPress={onPrevious}
+          />
+        </div>
+        {/* Left to right with its arrow before the last question, right to left after. */}
+        <div className="quiz-button-box" dir={labelAsLast ? 'rtl' : 'ltr'}>
+          <NavButton
+            testId="next-button"
+            label={nextLabel}
+            icon={labelAsLast ? checkMark : arrowBack}
+            enabled={canGoOn}
+            finish={colourAsLast}
+            onPress={onNext}
+          />
+        </div>
+      </div>
+    </>
   );
 }
 
@@ -224,66 +249,34 @@ const KeyImage = memo(function KeyImage() {
   );
 });
 
-const QuizHeader = memo(function QuizHeader({ counter }: { counter: string }) {
-  return (
-    <Ltr className="quiz-header">
-      <KeyImage />
-      <p dir="rtl" data-testid="quiz-counter" className="quiz-counter" style={counterStyle}>
-        {counter}
-      </p>
-    </Ltr>
-  );
-});
-
-const QuizButtons = memo(function QuizButtons({
-  canGoBack,
-  canGoOn,
-  labelAsLast,
-  colourAsLast,
-  nextLabel,
-  onPrevious,
-  onNext,
+/** A button of the bottom row; renders again only when its own look changes. */
+const NavButton = memo(function NavButton({
+  testId,
+  label,
+  icon,
+  enabled,
+  finish,
+  onPress,
 }: {
-  canGoBack: boolean;
-  canGoOn: boolean;
-  labelAsLast: boolean;
-  colourAsLast: boolean;
-  nextLabel: string;
-  onPrevious: () => void;
-  onNext: () => void;
+  testId: string;
+  label: string;
+  icon: ReactElement;
+  enabled: boolean;
+  finish: boolean;
+  onPress: () => void;
 }) {
-  const nextButton = (
-    <Button
-      variant="contained"
-      disabled={!canGoOn}
-      onClick={onNext}
-      startIcon={labelAsLast ? <Check /> : <ArrowBack />}
-      data-testid="next-button"
-      sx={colourAsLast ? finishButton : plainButton}
-    >
-      {nextLabel}
-    </Button>
-  );
   return (
-    <div className="quiz-buttons">
-      <div className="quiz-button-box">
-        <Button
-          variant="contained"
-          disabled={!canGoBack}
-          onClick={onPrevious}
-          startIcon={<ArrowForward />}
-          data-testid="previous-button"
-          sx={plainButton}
-        >
-          سؤال قبلی
-        </Button>
-      </div>
-      {labelAsLast ? (
-        <div className="quiz-button-box">{nextButton}</div>
-      ) : (
-        <Ltr className="quiz-button-box">{nextButton}</Ltr>
-      )}
-    </div>
+    <button
+      type="button"
+      className="quiz-nav"
+      data-testid={testId}
+      disabled={!enabled}
+      onClick={onPress}
+      style={finish ? finishColours : plainColours}
+    >
+      {icon}
+      {label}
+    </button>
   );
 });
 
