@@ -1,17 +1,31 @@
-import { useEffect, useRef, useState } from 'react';
+import {
+  forwardRef,
+  memo,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefAttributes,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
+import TouchRippleComponent, {
+  type TouchRippleActions,
+  type TouchRippleProps,
+} from '@mui/material/ButtonBase/TouchRipple';
 import Casino from '@mui/icons-material/Casino';
 import CatchingPokemon from '@mui/icons-material/CatchingPokemon';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import Favorite from '@mui/icons-material/Favorite';
 import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
 import Star from '@mui/icons-material/Star';
-import { Ltr } from '../../app/direction';
-import { showCustomDialog } from '../../app/dialogs';
+import { Ltr, Rtl } from '../../app/direction';
+import { showCustomDialog, type CloseFn } from '../../app/dialogs';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
@@ -28,7 +42,7 @@ import {
   SPIN_WAIT_MS,
   wheelTurnRadians,
 } from './wheel_math';
-import { WheelView, type WheelItem } from './wheel_view';
+import { setRestingTurn, WheelView, type WheelItem } from './wheel_view';
 
 interface Prize {
   value: string;
@@ -51,6 +65,11 @@ const wheelItems: readonly WheelItem[] = prizes.map((p) => ({
   color: p.color,
 }));
 
+// Declared as a render function, exported as the component ButtonBase itself uses.
+const TouchRipple = TouchRippleComponent as unknown as ComponentType<
+  TouchRippleProps & RefAttributes<TouchRippleActions>
+>;
+
 const SLICE_COLORS = ['#58114D', '#D9B249'] as const;
 
 // Offsets inside the body, which starts under the 56 px title bar: the wheel's centre at 43 % of
@@ -67,10 +86,168 @@ interface WheelState {
   nextAvailableAt: Date | null;
   remaining: number | null;
   countdownTimer: ReturnType<typeof setInterval> | null;
-  /** The settled animation value the wheel rests at: 0 before a spin ends, 1 after. */
-  restingValue: number;
   /** The server's answer to the opening check has been handled (or has failed). */
   checked: boolean;
+}
+
+// Nothing below depends on the screen's state, so a render of the screen (a countdown tick, the
+// end of a spin) leaves the pictures and the wheel's SVG alone.
+const BACKGROUND = (
+  <Box
+    component="img"
+    src="assets/images/FortuneWheel_bg.png"
+    alt=""
+    sx={{
+      position: 'absolute',
+      inset: 0,
+      width: '100%',
+      height: '100%',
+      objectFit: 'cover',
+      zIndex: 0,
+    }}
+  />
+);
+
+/** The rim, the turned wheel and the hub with its pointer, sharing one centre. */
+const WheelAssembly = memo(
+  forwardRef<HTMLDivElement>(function WheelAssembly(_props, wheelRef) {
+    return (
+      <Box
+        sx={{
+          position: 'absolute',
+          top: WHEEL_TOP,
+          left: '50%',
+          ml: '-150px',
+          width: 300,
+          height: 300,
+        }}
+      >
+        <Box
+          component="img"
+          src="assets/images/FortuneWheel_0.png"
+          alt=""
+          sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
+        />
+        <Box sx={{ position: 'absolute', inset: 0, transform: `rotate(${OUTER_TURN_RADIANS}rad)` }}>
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 16,
+              transform: `rotate(${INNER_TURN_RADIANS}rad)`,
+            }}
+          >
+            <WheelView
+              ref={wheelRef}
+              items={wheelItems}
+              colors={SLICE_COLORS}
+              label="گردونه شانس"
+            />
+          </Box>
+          <Box
+            component="img"
+            src="assets/images/FortuneWheel_1.png"
+            alt=""
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              width: '100%',
+              height: '100%',
+              transform: 'rotate(90deg)',
+              pointerEvents: 'none',
+            }}
+          />
+        </Box>
+      </Box>
+    );
+  }),
+);
+
+const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }) {
+  return (
+    <Box
+      sx={{
+        position: 'fixed',
+        bottom: 0,
+        left: 0,
+        right: 0,
+        maxWidth: 600,
+        mx: 'auto',
+        p: 2,
+        zIndex: 3,
+      }}
+    >
+      <Button
+        variant="contained"
+        fullWidth
+        onClick={onClick}
+        sx={{
+          borderRadius: '7px',
+          bgcolor: '#FFFFFF',
+          color: '#000000',
+          fontSize: 16,
+          '&:hover': { bgcolor: '#F3EDF7' },
+        }}
+      >
+        <span dir="rtl">بچرخون!</span>
+      </Button>
+    </Box>
+  );
+});
+
+function ResultDialogContent({ value, close }: { value: string; close: CloseFn<void> }) {
+  return (
+    <>
+      <DialogTitle>نتیجه چرخش</DialogTitle>
+      <DialogContent>{`برنده: ${value}`}</DialogContent>
+      <DialogActions>
+        <Button onClick={() => close()}>تایید</Button>
+      </DialogActions>
+    </>
+  );
+}
+
+/**
+ * Closed, empty, hidden copies of the result dialog and of a button's ripple, mounted once while
+ * the screen is idle and dropped right after: their style rules are then in place, so neither the
+ * press nor the end of a spin has to build and insert them (on a slow phone that costs tens of ms).
+ */
+function StyleWarmUp({ onDone }: { onDone: () => void }) {
+  const ripple = useRef<TouchRippleActions>(null);
+  const [rippled, setRippled] = useState(false);
+  useEffect(() => {
+    if (rippled) {
+      onDone();
+      return;
+    }
+    ripple.current?.pulsate();
+    setRippled(true);
+  }, [rippled, onDone]);
+  return (
+    <Box aria-hidden sx={{ display: 'none' }}>
+      {/* The spin button lives in this screen's left-to-right styles, the dialog in the right-to-left. */}
+      <Box sx={{ position: 'relative' }}>
+        <TouchRipple ref={ripple} center />
+      </Box>
+      <Rtl>
+        <Dialog open={false} keepMounted disablePortal>
+          <DialogTitle />
+          <DialogContent />
+          <DialogActions>
+            <Button tabIndex={-1} />
+          </DialogActions>
+        </Dialog>
+      </Rtl>
+    </Box>
+  );
+}
+
+function whenIdle(run: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(run, { timeout: 1000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(run, 200);
+  return () => clearTimeout(id);
 }
 
 /** The weekly fortune wheel: six prizes from 2 to 20 coins, one spin a week. */
@@ -83,13 +260,14 @@ export function FortuneWheelScreen() {
     nextAvailableAt: null,
     remaining: null,
     countdownTimer: null,
-    restingValue: 0,
     checked: false,
   }).current;
   const [, setVersion] = useState(0);
+  const [warmUp, setWarmUp] = useState(false);
   const mounted = useRef(false);
   const runner = useRef<SpinRunner | null>(null);
   const wheelRef = useRef<HTMLDivElement>(null);
+  const dialogTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
 
   function render(): void {
     if (mounted.current) setVersion((v) => v + 1);
@@ -142,11 +320,13 @@ export function FortuneWheelScreen() {
     }, 1000);
   }
 
+  // The drawn prize shows nowhere until the wheel stops, so the draw renders nothing.
   function _setRandomWinner(): void {
     state.selectedIndex = drawIndex(wheelItems.length);
-    render();
   }
 
+  // A spin changes no React state: the turn is a Web Animation on the wheel's wrapper, which the
+  // compositor runs, and the main thread stays free until the wheel stops.
   function _spinWheel(): void {
     if (!state.canSpin) {
       notices.showTitled('هشدار', WEEKLY_WARNING);
@@ -154,32 +334,30 @@ export function FortuneWheelScreen() {
     }
     state.resultHandled = false;
     _setRandomWinner();
-    state.restingValue = 0;
-    render();
-    runner.current?.start(wheelRef.current, wheelTurnRadians(1, state.selectedIndex), onSpinEnd);
+    const wheel = wheelRef.current;
+    if (wheel !== null) setRestingTurn(wheel, 0);
+    runner.current?.start(wheel, wheelTurnRadians(1, state.selectedIndex), onSpinEnd);
   }
 
   function onSpinEnd(): void {
     if (!mounted.current || state.resultHandled) return;
     state.resultHandled = true;
-    state.restingValue = 1;
-    render();
+    if (wheelRef.current !== null)
+      setRestingTurn(wheelRef.current, wheelTurnRadians(1, state.selectedIndex));
     const prize = prizes[state.selectedIndex]!;
     const coins = Number.parseInt(prize.value, 10);
     userController.increaseCoins(coins);
     void sendSpinResult(coins);
-    void showCustomDialog<void>(
-      (close) => (
-        <>
-          <DialogTitle>نتیجه چرخش</DialogTitle>
-          <DialogContent>{`برنده: ${prize.value}`}</DialogContent>
-          <DialogActions>
-            <Button onClick={() => close()}>تایید</Button>
-          </DialogActions>
-        </>
-      ),
-      { label: 'نتیجه چرخش' },
-    );
+    // In a task of its own, so the dialog's mount and the balance's listeners don't add up.
+    dialogTimer.current = setTimeout(() => {
+      dialogTimer.current = null;
+      void showCustomDialog<void>(
+        (close) => <ResultDialogContent value={prize.value} close={close} />,
+        {
+          label: 'نتیجه چرخش',
+        },
+      );
+    }, 0);
   }
 
   async function sendSpinResult(coins: number): Promise<void> {
@@ -197,15 +375,26 @@ export function FortuneWheelScreen() {
     _startCountdown();
   }
 
+  // Every handler reads the screen's state through refs, so the latest one is as good as any.
+  const spinHandler = useRef(_spinWheel);
+  spinHandler.current = _spinWheel;
+  const onSpinPressed = useCallback(() => spinHandler.current(), []);
+  const warmedUp = useCallback(() => setWarmUp(false), []);
+
   useEffect(() => {
     mounted.current = true;
     runner.current = createSpinRunner();
     void checkSpinAllowed();
+    const cancelWarmUp = whenIdle(() => {
+      if (mounted.current) setWarmUp(true);
+    });
     return () => {
       mounted.current = false;
+      cancelWarmUp();
       // An unfinished spin credits nothing: its finish never runs.
       runner.current?.cancel();
       runner.current = null;
+      if (dialogTimer.current !== null) clearTimeout(dialogTimer.current);
       stopCountdown();
     };
     // Initialisation and disposal run once per mount.
@@ -227,73 +416,12 @@ export function FortuneWheelScreen() {
       }}
     >
       <LogoBar />
-      <Box
-        component="img"
-        src="assets/images/FortuneWheel_bg.png"
-        alt=""
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          width: '100%',
-          height: '100%',
-          objectFit: 'cover',
-          zIndex: 0,
-        }}
-      />
+      {BACKGROUND}
       <Box
         component="main"
         sx={{ position: 'relative', flex: 1, zIndex: 1, minHeight: 'calc(100dvh - 56px)' }}
       >
-        {/* The rim, the turned wheel and the hub with its pointer share one centre. */}
-        <Box
-          sx={{
-            position: 'absolute',
-            top: WHEEL_TOP,
-            left: '50%',
-            ml: '-150px',
-            width: 300,
-            height: 300,
-          }}
-        >
-          <Box
-            component="img"
-            src="assets/images/FortuneWheel_0.png"
-            alt=""
-            sx={{ position: 'absolute', inset: 0, width: '100%', height: '100%' }}
-          />
-          <Box
-            sx={{ position: 'absolute', inset: 0, transform: `rotate(${OUTER_TURN_RADIANS}rad)` }}
-          >
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 16,
-                transform: `rotate(${INNER_TURN_RADIANS}rad)`,
-              }}
-            >
-              <WheelView
-                ref={wheelRef}
-                items={wheelItems}
-                colors={SLICE_COLORS}
-                turnRadians={wheelTurnRadians(state.restingValue, state.selectedIndex)}
-                label="گردونه شانس"
-              />
-            </Box>
-            <Box
-              component="img"
-              src="assets/images/FortuneWheel_1.png"
-              alt=""
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                width: '100%',
-                height: '100%',
-                transform: 'rotate(90deg)',
-                pointerEvents: 'none',
-              }}
-            />
-          </Box>
-        </Box>
+        <WheelAssembly ref={wheelRef} />
         {showCountdown && (
           <Box
             role="timer"
@@ -313,33 +441,8 @@ export function FortuneWheelScreen() {
           </Box>
         )}
       </Box>
-      <Box
-        sx={{
-          position: 'fixed',
-          bottom: 0,
-          left: 0,
-          right: 0,
-          maxWidth: 600,
-          mx: 'auto',
-          p: 2,
-          zIndex: 3,
-        }}
-      >
-        <Button
-          variant="contained"
-          fullWidth
-          onClick={_spinWheel}
-          sx={{
-            borderRadius: '7px',
-            bgcolor: '#FFFFFF',
-            color: '#000000',
-            fontSize: 16,
-            '&:hover': { bgcolor: '#F3EDF7' },
-          }}
-        >
-          <span dir="rtl">بچرخون!</span>
-        </Button>
-      </Box>
+      <SpinButton onClick={onSpinPressed} />
+      {warmUp && <StyleWarmUp onDone={warmedUp} />}
     </Ltr>
   );
 }

@@ -1,4 +1,4 @@
-import { forwardRef, type ComponentType, type ReactNode } from 'react';
+import { forwardRef, memo, type ComponentType, type ReactNode } from 'react';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { SLICE_COUNT, sliceCentreDegrees } from './wheel_math';
 
@@ -59,53 +59,57 @@ export interface WheelViewProps {
   items: readonly WheelItem[];
   /** Even slices, odd slices. */
   colors: readonly [string, string];
-  /** The resting turn in radians (the spin's animation draws over it). */
-  turnRadians: number;
   label: string;
 }
 
 /**
  * The wheel: six 60-degree sectors in item order, laid clockwise; slice i is centred 60 × i + 26.4
  * degrees clockwise of the reference direction (pointing right). The element the ref points at
- * is the one the spin turns.
+ * is the one the spin turns; its resting turn is set with `setRestingTurn`, never by a render, so
+ * a spin re-renders nothing here (the SVG is costly to rebuild on a slow phone).
  */
-export const WheelView = forwardRef<HTMLDivElement, WheelViewProps>(function WheelView(
-  { items, colors, turnRadians, label },
-  ref,
-) {
-  return (
-    <div
-      ref={ref}
-      data-testid="wheel"
-      data-turn={turnRadians}
-      style={{
-        width: '100%',
-        height: '100%',
-        transform: `rotate(${turnRadians}rad)`,
-        willChange: 'transform',
-      }}
-    >
-      <svg viewBox={`${-R} ${-R} ${2 * R} ${2 * R}`} width="100%" height="100%" role="img">
-        <title>{label}</title>
-        {items.map((item, i) => {
-          const centre = sliceCentreDegrees(i);
-          const from = centre - SLICE_DEGREES / 2;
-          const even = i % 2 === 0;
-          return (
-            <g key={i} data-slice={i}>
-              <path
-                d={sectorPath(from, from + SLICE_DEGREES)}
-                fill={even ? colors[0] : colors[1]}
-                fillOpacity={even ? 230 / 255 : 1}
-              />
-              {/* Laid along the slice's middle, the label reading outwards from the hub. */}
-              <g data-item transform={`rotate(${centre}) translate(${ITEM_RADIUS} 0)`}>
-                {buildWheelItem(item)}
+export const WheelView = memo(
+  forwardRef<HTMLDivElement, WheelViewProps>(function WheelView({ items, colors, label }, ref) {
+    return (
+      <div
+        ref={ref}
+        data-testid="wheel"
+        data-turn={0}
+        style={{
+          width: '100%',
+          height: '100%',
+          transform: 'rotate(0rad)',
+          willChange: 'transform',
+        }}
+      >
+        <svg viewBox={`${-R} ${-R} ${2 * R} ${2 * R}`} width="100%" height="100%" role="img">
+          <title>{label}</title>
+          {items.map((item, i) => {
+            const centre = sliceCentreDegrees(i);
+            const from = centre - SLICE_DEGREES / 2;
+            const even = i % 2 === 0;
+            return (
+              <g key={i} data-slice={i}>
+                <path
+                  d={sectorPath(from, from + SLICE_DEGREES)}
+                  fill={even ? colors[0] : colors[1]}
+                  fillOpacity={even ? 230 / 255 : 1}
+                />
+                {/* Laid along the slice's middle, the label reading outwards from the hub. */}
+                <g data-item transform={`rotate(${centre}) translate(${ITEM_RADIUS} 0)`}>
+                  {buildWheelItem(item)}
+                </g>
               </g>
-            </g>
-          );
-        })}
-      </svg>
-    </div>
-  );
-});
+            );
+          })}
+        </svg>
+      </div>
+    );
+  }),
+);
+
+/** Sets the turn (radians, clockwise) the wheel rests at when no spin animation covers it. */
+export function setRestingTurn(wheel: HTMLElement, turnRadians: number): void {
+  wheel.style.transform = `rotate(${turnRadians}rad)`;
+  wheel.dataset['turn'] = String(turnRadians);
+}
