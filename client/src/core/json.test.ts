@@ -83,7 +83,7 @@ describe('parseJson', () => {
     '"\\u12g4"',
     '{} {}',
     '\ufeff{}',
-    '[' .repeat(100000),
+    '['.repeat(100000),
   ])('refuses %j', (text) => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
   });
