@@ -68,7 +68,15 @@ async function main(): Promise<void> {
     </StrictMode>,
   );
   // The service worker caches the shell only, so the app opens without network.
-  if ('serviceWorker' in navigator) registerSW({ immediate: true });
+  if ('serviceWorker' in navigator) {
+    // The first start read config.json before the worker took over, so the worker holds no copy
+    // and a start without network would fall back to the built-in server. Read it once more
+    // through the worker.
+    navigator.serviceWorker.addEventListener('controllerchange', () => {
+      void fetch('config.json', { cache: 'no-cache' }).catch(() => undefined);
+    });
+    registerSW({ immediate: true });
+  }
 }
 
 void main();
