@@ -35,18 +35,27 @@ export default function setup(): (() => void) | undefined {
   if (!findChrome()) throw new Error(CHROME_MISSING);
   if (process.env.E2E_PUBLIC_DIR || !clientBuildIsStale()) return undefined;
   const outDir = mkdtempSync(join(tmpdir(), 'book-quiz-dist-'));
-  // Type errors are the typecheck step's business; the browser tests need only the bundle.
-  const result = spawnSync(
-    'npx',
-    ['--no-install', 'vite', 'build', '--outDir', outDir, '--emptyOutDir'],
-    {
-      cwd: client,
-      stdio: 'inherit',
-      // Vitest sets NODE_ENV=test; the browser tests drive the production bundle.
-      env: { ...process.env, NODE_ENV: 'production' },
-    },
-  );
-  if (result.status !== 0) {
+  // Vite lets one build of a project run at a time; another run's build is waited for.
+  const deadline = Date.now() + 180000;
+  for (;;) {
+    // Type errors are the typecheck step's business; the browser tests need only the bundle.
+    const result = spawnSync(
+      'npx',
+      ['--no-install', 'vite', 'build', '--outDir', outDir, '--emptyOutDir'],
+      {
+        cwd: client,
+        encoding: 'utf8',
+        // Vitest sets NODE_ENV=test; the browser tests drive the production bundle.
+        env: { ...process.env, NODE_ENV: 'production' },
+      },
+    );
+    const output = `${result.stdout}${result.stderr}`;
+    if (result.status === 0) break;
+    if (/another Vite build process/i.test(output) && Date.now() < deadline) {
+      spawnSync('sleep', ['2']);
+      continue;
+    }
+    process.stderr.write(output);
     rmSync(outDir, { recursive: true, force: true });
     throw new Error('Building the client failed (see the output above)');
   }

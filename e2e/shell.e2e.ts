@@ -38,6 +38,11 @@ async function holdOnSplash(page: Page): Promise<void> {
   await page.route(/\/(index\.php|api)\//, () => undefined);
 }
 
+/** Waits for the app itself: index.html paints a plain copy of the splash before any script runs. */
+async function waitForApp(page: Page): Promise<void> {
+  await page.getByTestId('content-column').first().waitFor();
+}
+
 /** The first and last x of the pixels in row `y` of `png` that are not the grey ground. */
 async function nonGroundSpan(png: Buffer, y: number): Promise<[number, number]> {
   const scratch = await browser.newPage();
@@ -91,6 +96,7 @@ describe('shell', () => {
 
       const picture = page.getByRole('img', { name: PICTURE });
       const logo = page.getByRole('img', { name: LOGO });
+      await waitForApp(page);
       await picture.waitFor();
       await logo.waitFor();
       await page.waitForFunction(() =>
@@ -129,7 +135,7 @@ describe('shell', () => {
     const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
     await holdOnSplash(page);
     await page.goto(system.baseUrl);
-    await page.getByRole('img', { name: LOGO }).waitFor();
+    await waitForApp(page);
     const url = page.url();
     for (let i = 0; i < 2; i++) {
       await page.goBack({ waitUntil: 'commit' }).catch(() => null);
@@ -138,7 +144,7 @@ describe('shell', () => {
       await page.getByRole('img', { name: LOGO }).waitFor();
     }
     await page.reload();
-    await page.getByRole('img', { name: LOGO }).waitFor();
+    await waitForApp(page);
     const length = await page.evaluate(() => history.length);
     await page.goBack({ waitUntil: 'commit' }).catch(() => null);
     await page.waitForTimeout(200);
@@ -152,7 +158,7 @@ describe('shell', () => {
     const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
     await holdOnSplash(page);
     await page.goto(system.baseUrl);
-    await page.getByRole('img', { name: LOGO }).waitFor();
+    await waitForApp(page);
     // A list of the app's kind, placed in the running app.
     await page.evaluate(() => {
       const list = document.createElement('div');
