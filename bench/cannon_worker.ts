@@ -46,7 +46,9 @@ const result = await autocannon({
 });
 process.stdout.write(
   JSON.stringify({
-    rps: result.requests.average,
+    // total over elapsed time: the mean of per-second samples is quantised to total/⌈s⌉
+    // for a bounded count that ends within a few seconds
+    rps: result.duration > 0 ? result.requests.total / result.duration : result.requests.average,
     total: result.requests.total,
     p99: result.latency.p99,
     non2xx: result.non2xx,
