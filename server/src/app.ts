@@ -183,23 +183,36 @@ export async function buildApp(
     },
   });
 
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks: no promise per request where the answer is at hand.
+  app.addHook('onRequest', (request, _reply, done) => {
     const mode = request.routeOptions.config.auth ?? 'none';
-    if (mode === 'none') return;
+    if (mode === 'none') return done();
     const header = request.headers.authorization ?? '';
     const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
-    const userId = token === '' ? null : await findUserByToken(db.kysely, token);
-    if (userId === null && mode === 'required') throw new ApiError(401, msg.unauthorized);
-    request.userId = userId;
+    const settle = (userId: number | null) => {
+      if (userId === null && mode === 'required') return done(new ApiError(401, msg.unauthorized));
+      request.userId = userId;
+      done();
+    };
+    if (token === '') return settle(null);
+    const known = ctx.caches.tokens.get(token);
+    if (known !== undefined) return settle(known);
+    findUserByToken(db.kysely, token).then((userId) => {
+      if (userId !== null) ctx.caches.tokens.set(token, userId);
+      settle(userId);
+    }, done);
   });
 
-  app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
-    reply.header('X-Frame-Options', 'DENY');
-    reply.header('Cross-Origin-Opener-Policy', 'same-origin');
-    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
-    reply.header('Content-Security-Policy', CONTENT_SECURITY_POLICY);
+  const securityHeaders = {
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'X-Frame-Options': 'DENY',
+    'Cross-Origin-Opener-Policy': 'same-origin',
+    'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
+    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
+  };
+  app.addHook('onSend', (request, reply, payload, done) => {
+    reply.headers(securityHeaders);
     if (
       request.url.startsWith('/api/') ||
       request.url === '/config.json' ||
@@ -207,7 +220,7 @@ export async function buildApp(
     ) {
       reply.header('Cache-Control', 'no-store');
     }
-    return payload;
+    done(null, payload);
   });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

@@ -23,6 +23,8 @@ export interface Db {
   dialect: Dialect;
   /** PostgreSQL schema in use ('public' unless a test picks its own). */
   schema: string;
+  /** The SQLite connection itself, for the hot paths' prepared statements (see sqliteIdle). */
+  sqlite?: SqliteDatabase.Database;
   close(): Promise<void>;
 }
 
@@ -72,6 +74,49 @@ export async function openDb(url: string, schema = 'public'): Promise<Db> {
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
   database.pragma('busy_timeout = 5000');
+  // 64 MB page cache and memory-mapped reads: the hot tables stay in memory.
+  database.pragma('cache_size = -65536');
+  database.pragma('mmap_size = 268435456');
+  database.pragma('temp_store = MEMORY');
   const kysely = new Kysely<Database>({ dialect: sqliteDialect(database) });
-  return { kysely, dialect: 'sqlite', schema: 'main', close: () => kysely.destroy() };
+  return {
+    kysely,
+    dialect: 'sqlite',
+    schema: 'main',
+    sqlite: database,
+    close: () => kysely.destroy(),
+  };
+}
+
+/**
+ * The SQLite connection when no Kysely transaction holds it. A statement run on it while a
+ * transaction is open would join that transaction (and could be rolled back with it), so the
+ * hot paths fall back to Kysely, which queues behind the transaction, whenever this is null.
+ */
+export function sqliteIdle(db: Db): SqliteDatabase.Database | null {
+  const s = db.sqlite;
+  return s !== undefined && !s.inTransaction ? s : null;
+}
+
+const statementCache = new WeakMap<
+  SqliteDatabase.Database,
+  Map<string, SqliteDatabase.Statement>
+>();
+
+/** A prepared statement, compiled once per connection. */
+export function prepared(
+  database: SqliteDatabase.Database,
+  text: string,
+): SqliteDatabase.Statement {
+  let map = statementCache.get(database);
+  if (!map) {
+    map = new Map();
+    statementCache.set(database, map);
+  }
+  let st = map.get(text);
+  if (!st) {
+    st = database.prepare(text);
+    map.set(text, st);
+  }
+  return st;
 }

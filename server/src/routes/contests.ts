@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
-import { ApiError, invalid, msg } from '../http/errors.js';
+import { ApiError, msg } from '../http/errors.js';
 import {
   bearer,
   bool,
@@ -16,14 +16,12 @@ import {
 import {
   allContests,
   contestJson,
-  entryStatuses,
+  contestListBody,
   findContest,
   phaseOf,
-  playerStatusOf,
-  questionCount,
-  type ContestRow,
 } from '../services/contests.js';
-import { publishAt, winnersAnswer } from '../services/winners.js';
+import { winnersReply } from '../services/winners.js';
+import { recordFinish } from '../services/finish.js';
 import { iso } from '../util.js';
 import { absolute, rootUrl } from '../http/urls.js';
 
@@ -75,17 +73,16 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         },
       },
     },
-    async (request) => {
-      const rows = await allContests(ctx);
-      const statuses = await entryStatuses(ctx, request.userId);
+    async (request, reply) => {
       const { status, limit } = request.query;
-      const toJson = (c: ContestRow) => contestJson(ctx, c, playerStatusOf(statuses.get(c.id)));
-      if (status === undefined) return { items: rows.map(toJson) };
-      const now = ctx.config.now();
-      const phase = status === 'active' ? 'running' : status;
-      let picked = rows.filter((c) => phaseOf(c, now) === phase);
-      if (limit !== undefined) picked = picked.slice(0, Math.max(0, Number(limit)));
-      return { contests: picked.map(toJson) };
+      const body = await contestListBody(
+        ctx,
+        request.userId,
+        status as 'active' | 'upcoming' | 'ended' | undefined,
+        limit === undefined ? undefined : Number(limit),
+      );
+      reply.type('application/json; charset=utf-8');
+      return body;
     },
   );
 
@@ -295,52 +292,14 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
-      const id = contestId(request.params);
-      const c = await findContest(db, id);
-      const now = ctx.config.now();
       const { score, totalQuestions, duration_ms: clientMs } = request.body;
-      const total = await questionCount(db, id);
-      const fields: Record<string, string[]> = {};
-      if (score < 0 || score > total) fields.score = [msg.scoreInvalid];
-      if (totalQuestions < 0) fields.totalQuestions = [msg.totalInvalid];
-      if (clientMs < 0) fields.duration_ms = [msg.durationInvalid];
-      if (Object.keys(fields).length > 0) throw invalid(fields);
-      if (phaseOf(c, now) === 'upcoming') throw new ApiError(400, msg.contestNotStarted);
-      const deadline = Math.min(
-        Date.parse(c.end_at) + ctx.config.finishGraceSeconds * 1000,
-        publishAt(ctx, c),
-      );
-      if (now > deadline || c.winners_published_at !== null)
-        throw new ApiError(400, msg.finishTooLate);
-      const userId = request.userId!;
-      const entry = await db
-        .selectFrom('entries')
-        .select(['status', 'questions_served_at'])
-        .where('user_id', '=', userId)
-        .where('contest_id', '=', id)
-        .executeTakeFirst();
-      if (!entry || entry.status === 'cancelled') throw new ApiError(403, msg.notJoined);
-      if (entry.status === 'finished') throw new ApiError(409, msg.alreadyFinished);
-      if (entry.questions_served_at === null) throw new ApiError(400, msg.questionsFirst);
-      const served = Date.parse(entry.questions_served_at);
-      const serverMs = Math.max(0, now - served);
-      const rankingMs = Math.max(serverMs, clientMs);
-      // the status condition makes the first finish the only one, whatever runs in parallel
-      const done = await db
-        .updateTable('entries')
-        .set({
-          status: 'finished',
-          finished_at: iso(now),
-          score,
-          total_questions: totalQuestions,
-          client_duration_ms: clientMs,
-          ranking_duration_ms: rankingMs,
-        })
-        .where('user_id', '=', userId)
-        .where('contest_id', '=', id)
-        .where('status', '=', 'joined')
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new ApiError(409, msg.alreadyFinished);
+      const rankingMs = await recordFinish(ctx, {
+        userId: request.userId!,
+        contestId: contestId(request.params),
+        score,
+        totalQuestions,
+        clientMs,
+      });
       return {
         message: 'نتیجه شما ثبت شد',
         score,
@@ -353,7 +312,8 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
   app.get<IdParams>(
     '/api/contests/:id/winners',
     {
-      config: { auth: 'optional' },
+      // the answer is the same for everyone: no token lookup
+      config: { auth: 'none' },
       schema: {
         tags: ['contests'],
         summary:
@@ -382,17 +342,14 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         },
       },
     },
-    async (request) => {
-      const answer = await winnersAnswer(ctx, contestId(request.params));
-      if (answer.state !== 'published') return answer;
-      const root = rootUrl(ctx.config, request);
-      return {
-        ...answer,
-        winners: answer.winners.map((w) => ({
-          ...w,
-          avatar_url: absolute(root, w.avatar_url, 'images/profile'),
-        })),
-      };
+    async (request, reply) => {
+      const answer = await winnersReply(
+        ctx,
+        contestId(request.params),
+        rootUrl(ctx.config, request),
+      );
+      if (Buffer.isBuffer(answer)) reply.type('application/json; charset=utf-8');
+      return answer;
     },
   );
 

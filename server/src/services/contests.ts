@@ -3,6 +3,13 @@ import type { ContestsTable, Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { ApiError, msg } from '../http/errors.js';
 import { formatTime } from '../util.js';
+import {
+  BoundedMap,
+  readListState,
+  readVersion,
+  type ContestList,
+  type ContestMeta,
+} from './cache.js';
 
 export type ContestRow = Omit<Selectable<ContestsTable>, 'id'> & { id: number };
 
@@ -45,30 +52,114 @@ export function playerStatusOf(status: string | undefined): string {
   return '';
 }
 
-/** All contests, newest start first, from the shared cache. */
-export async function allContests(ctx: Ctx): Promise<ContestRow[]> {
-  const rows = await ctx.caches.contests.get(ctx.db.kysely, 'all', async () => {
-    const list = await ctx.db.kysely
-      .selectFrom('contests')
-      .selectAll()
-      .orderBy('start_at', 'desc')
-      .orderBy('id', 'desc')
-      .execute();
-    return list.map((r) => ({ ...r, id: Number(r.id) }));
+async function buildList(ctx: Ctx, version: number): Promise<ContestList> {
+  const list = await ctx.db.kysely
+    .selectFrom('contests')
+    .selectAll()
+    .orderBy('start_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  const rows = list.map((r) => ({ ...r, id: Number(r.id) }));
+  const marker = '"player_status":"';
+  const parts = rows.map((c) => {
+    const text = JSON.stringify(contestJson(ctx, c, ''));
+    const at = text.indexOf(marker) + marker.length;
+    return {
+      id: c.id,
+      startMs: Date.parse(c.start_at),
+      endMs: Date.parse(c.end_at),
+      head: text.slice(0, at),
+      tail: text.slice(at),
+    };
   });
-  return rows ?? [];
+  return { version, rows, parts, bodies: new BoundedMap(2_000) };
 }
 
-export async function entryStatuses(ctx: Ctx, userId: number | null): Promise<Map<number, string>> {
+/** The contest list of this version, rebuilt from the database when the version has moved. */
+async function listAt(ctx: Ctx, version: number): Promise<ContestList> {
+  const current = ctx.caches.contests.current;
+  if (current && current.version === version) return current;
+  const built = await buildList(ctx, version);
+  // a slower rebuild of an older version must not replace a newer one
+  const latest = ctx.caches.contests.current;
+  if (!latest || latest.version <= version) ctx.caches.contests.current = built;
+  return built;
+}
+
+/** All contests, newest start first, from the shared cache. */
+export async function allContests(ctx: Ctx): Promise<ContestRow[]> {
+  return (await listAt(ctx, await readVersion(ctx.db, 'contests'))).rows;
+}
+
+/** "id:status,..." of a user's registrations → contest id → "joined" | "finished". */
+function parseEntries(entries: string): Map<number, string> {
   const map = new Map<number, string>();
-  if (userId === null) return map;
-  const rows = await ctx.db.kysely
-    .selectFrom('entries')
-    .select(['contest_id', 'status'])
-    .where('user_id', '=', userId)
-    .execute();
-  for (const r of rows) map.set(Number(r.contest_id), r.status);
+  if (entries === '') return map;
+  for (const item of entries.split(',')) {
+    const colon = item.indexOf(':');
+    map.set(Number(item.slice(0, colon)), item.slice(colon + 1));
+  }
   return map;
+}
+
+function listBody(
+  parts: ContestList['parts'],
+  statuses: Map<number, string>,
+  member: 'items' | 'contests',
+): Buffer {
+  let out = `{"${member}":[`;
+  for (let i = 0; i < parts.length; i++) {
+    const p = parts[i]!;
+    if (i > 0) out += ',';
+    out += p.head + (statuses.get(p.id) ?? '') + p.tail;
+  }
+  return Buffer.from(out + ']}', 'utf8');
+}
+
+/**
+ * The list answer as JSON bytes: the shared part serialised once per version, "player_status"
+ * spliced in from the user's registrations, read in the same query as the version. Whole
+ * bodies are kept by registrations, so users registered for the same contests share one.
+ */
+export async function contestListBody(
+  ctx: Ctx,
+  userId: number | null,
+  status: 'active' | 'upcoming' | 'ended' | undefined,
+  limit: number | undefined,
+): Promise<Buffer> {
+  const state = await readListState(ctx.db, userId);
+  const list = await listAt(ctx, state.version);
+  if (status === undefined) {
+    const hit = list.bodies.get(state.entries);
+    if (hit) return hit;
+    const body = listBody(list.parts, parseEntries(state.entries), 'items');
+    list.bodies.set(state.entries, body);
+    return body;
+  }
+  const now = ctx.config.now();
+  const phase = status === 'active' ? 'running' : status;
+  let picked = list.parts.filter(
+    (p) => (now < p.startMs ? 'upcoming' : now < p.endMs ? 'running' : 'ended') === phase,
+  );
+  if (limit !== undefined) picked = picked.slice(0, Math.max(0, limit));
+  return listBody(picked, parseEntries(state.entries), 'contests');
+}
+
+/** The fixed facts of a contest, read once per process (404 while it does not exist). */
+export async function contestMeta(ctx: Ctx, id: number): Promise<ContestMeta> {
+  const hit = ctx.caches.meta.get(id);
+  if (hit) return hit;
+  const c = await findContest(ctx.db.kysely, id);
+  const meta: ContestMeta = {
+    id,
+    startMs: Date.parse(c.start_at),
+    endMs: Date.parse(c.end_at),
+    drawSeedHash: c.draw_seed_hash,
+    questions: await questionCount(ctx.db.kysely, id),
+    publishedAt: c.winners_published_at,
+  };
+  ctx.caches.meta.set(id, meta);
+  return meta;
 }
 
 export async function questionCount(db: Kysely<Database>, contestId: number): Promise<number> {

@@ -1,5 +1,7 @@
 import type { Ctx } from '../context.js';
-import { findContest, questionCount, type ContestRow } from './contests.js';
+import { contestMeta, findContest, questionCount, type ContestRow } from './contests.js';
+import { BoundedMap, readVersion } from './cache.js';
+import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone, sha256 } from '../util.js';
 import { msg } from '../http/errors.js';
 
@@ -138,27 +140,52 @@ async function publishedAnswer(ctx: Ctx, contestId: number): Promise<PublishedWi
   };
 }
 
-/** Pending with the seconds left, or the frozen list (published on first ask after the delay). */
-export async function winnersAnswer(
+/**
+ * Pending with the seconds left (from the cached end time, no database read), or the frozen
+ * list as JSON bytes, published on the first ask after the delay. The bytes are kept per root
+ * address and rebuilt only when the winners version moves (a winner renamed, an import).
+ */
+export async function winnersReply(
   ctx: Ctx,
   contestId: number,
-): Promise<PendingWinners | PublishedWinners> {
-  const contest = await findContest(ctx.db.kysely, contestId);
-  const now = ctx.config.now();
-  const openAt = publishAt(ctx, contest);
-  if (now < openAt && contest.winners_published_at === null) {
-    return {
-      state: 'pending',
-      seconds_to_open: Math.ceil((openAt - now) / 1000),
-      draw_seed_hash: contest.draw_seed_hash,
-    };
+  root: string,
+): Promise<PendingWinners | Buffer> {
+  const meta = await contestMeta(ctx, contestId);
+  if (meta.publishedAt === null) {
+    const now = ctx.config.now();
+    const openAt = meta.endMs + ctx.config.publishDelaySeconds * 1000;
+    if (now < openAt) {
+      return {
+        state: 'pending',
+        seconds_to_open: Math.ceil((openAt - now) / 1000),
+        draw_seed_hash: meta.drawSeedHash,
+      };
+    }
+    const contest = await findContest(ctx.db.kysely, contestId);
+    if (contest.winners_published_at === null) await publishWinners(ctx, contest);
+    meta.publishedAt = (await findContest(ctx.db.kysely, contestId)).winners_published_at;
   }
-  if (contest.winners_published_at === null) await publishWinners(ctx, contest);
-  const answer = await ctx.caches.winners.get(ctx.db.kysely, contestId, () =>
-    publishedAnswer(ctx, contestId),
+  const version = await readVersion(ctx.db, 'winners');
+  let kept = ctx.caches.winners.get(contestId);
+  if (!kept || kept.version !== version) {
+    kept = { version, byRoot: new BoundedMap(16) };
+    ctx.caches.winners.set(contestId, kept);
+  }
+  const hit = kept.byRoot.get(root);
+  if (hit) return hit;
+  const answer = await publishedAnswer(ctx, contestId);
+  const body = Buffer.from(
+    JSON.stringify({
+      ...answer,
+      winners: answer.winners.map((w) => ({
+        ...w,
+        avatar_url: absolute(root, w.avatar_url, 'images/profile'),
+      })),
+    }),
+    'utf8',
   );
-  if (!answer) throw new Error('winners answer missing');
-  return answer;
+  kept.byRoot.set(root, body);
+  return body;
 }
 
 /** Publishes every contest whose delay has passed; cheap when there is none. */

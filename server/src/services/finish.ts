@@ -1,0 +1,117 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Ctx } from '../context.js';
+import type { Database } from '../db/schema.js';
+import { prepared, sqliteIdle } from '../db/database.js';
+import { ApiError, invalid, msg } from '../http/errors.js';
+import { iso } from '../util.js';
+import { contestMeta } from './contests.js';
+
+export interface FinishInput {
+  userId: number;
+  contestId: number;
+  score: number;
+  totalQuestions: number;
+  clientMs: number;
+}
+
+interface EntryState {
+  status: string | null;
+  questions_served_at: string | null;
+  winners_published_at: string | null;
+}
+
+/** The checks on the entry read inside the transaction; the ranking time when they pass. */
+function rankingFor(ctx: Ctx, state: EntryState, now: number, clientMs: number): number {
+  if (state.winners_published_at !== null) throw new ApiError(400, msg.finishTooLate);
+  if (state.status === null || state.status === 'cancelled') throw new ApiError(403, msg.notJoined);
+  if (state.status === 'finished') throw new ApiError(409, msg.alreadyFinished);
+  if (state.questions_served_at === null) throw new ApiError(400, msg.questionsFirst);
+  const serverMs = Math.max(0, now - Date.parse(state.questions_served_at));
+  return Math.max(serverMs, clientMs);
+}
+
+const READ_SQLITE =
+  'select e.status, e.questions_served_at, c.winners_published_at from contests c ' +
+  'left join entries e on e.contest_id = c.id and e.user_id = ? where c.id = ?';
+const UPDATE_SQLITE =
+  'update entries set status = ?, finished_at = ?, score = ?, total_questions = ?, ' +
+  "client_duration_ms = ?, ranking_duration_ms = ? where user_id = ? and contest_id = ? and status = 'joined'";
+
+async function finishWithKysely(ctx: Ctx, input: FinishInput, now: number): Promise<number> {
+  const postgres = ctx.db.dialect === 'postgres';
+  return ctx.db.kysely.transaction().execute(async (trx: Transaction<Database>) => {
+    const read = (trx as Kysely<Database>)
+      .selectFrom('contests as c')
+      .leftJoin('entries as e', (j) =>
+        j.onRef('e.contest_id', '=', 'c.id').on('e.user_id', '=', input.userId),
+      )
+      .select(['e.status', 'e.questions_served_at', 'c.winners_published_at'])
+      .where('c.id', '=', input.contestId);
+    // the share lock makes a publication wait for this result, or this result see it
+    const state = await (postgres ? read.forShare('c') : read).executeTakeFirst();
+    if (!state) throw new ApiError(404, msg.contestNotFound);
+    const rankingMs = rankingFor(ctx, state, now, input.clientMs);
+    const done = await trx
+      .updateTable('entries')
+      .set({
+        status: 'finished',
+        finished_at: iso(now),
+        score: input.score,
+        total_questions: input.totalQuestions,
+        client_duration_ms: input.clientMs,
+        ranking_duration_ms: rankingMs,
+      })
+      .where('user_id', '=', input.userId)
+      .where('contest_id', '=', input.contestId)
+      .where('status', '=', 'joined')
+      .executeTakeFirst();
+    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(409, msg.alreadyFinished);
+    return rankingMs;
+  });
+}
+
+/**
+ * Records a result once: checks that need no database first (from the contest's fixed facts),
+ * then one transaction with one read (entry and publication) and one conditional update.
+ * Returns the ranking time.
+ */
+export async function recordFinish(ctx: Ctx, input: FinishInput): Promise<number> {
+  const meta = await contestMeta(ctx, input.contestId);
+  const now = ctx.config.now();
+  const { score, totalQuestions, clientMs } = input;
+  const fields: Record<string, string[]> = {};
+  if (score < 0 || score > meta.questions) fields.score = [msg.scoreInvalid];
+  if (totalQuestions < 0) fields.totalQuestions = [msg.totalInvalid];
+  if (clientMs < 0) fields.duration_ms = [msg.durationInvalid];
+  if (Object.keys(fields).length > 0) throw invalid(fields);
+  if (now < meta.startMs) throw new ApiError(400, msg.contestNotStarted);
+  const deadline = Math.min(
+    meta.endMs + ctx.config.finishGraceSeconds * 1000,
+    meta.endMs + ctx.config.publishDelaySeconds * 1000,
+  );
+  if (now > deadline || meta.publishedAt !== null) throw new ApiError(400, msg.finishTooLate);
+
+  const s = sqliteIdle(ctx.db);
+  if (!s) return finishWithKysely(ctx, input, now);
+  // SQLite: the whole transaction runs synchronously, so nothing else in this process
+  // interleaves, and BEGIN IMMEDIATE queues it behind other processes' writes.
+  const run = s.transaction((): number => {
+    const state = prepared(s, READ_SQLITE).get(input.userId, input.contestId) as
+      EntryState | undefined;
+    if (!state) throw new ApiError(404, msg.contestNotFound);
+    const rankingMs = rankingFor(ctx, state, now, clientMs);
+    const done = prepared(s, UPDATE_SQLITE).run(
+      'finished',
+      iso(now),
+      score,
+      totalQuestions,
+      clientMs,
+      rankingMs,
+      input.userId,
+      input.contestId,
+    );
+    if (done.changes !== 1) throw new ApiError(409, msg.alreadyFinished);
+    return rankingMs;
+  });
+  return run.immediate();
+}
