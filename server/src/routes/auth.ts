@@ -14,6 +14,7 @@ import {
   referrerCode,
 } from '../services/users.js';
 import { credit, lockUser } from '../services/coins.js';
+import { bumpVersion } from '../services/cache.js';
 import {
   formatTime,
   isValidNationalCode,
@@ -224,7 +225,11 @@ export async function authRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
     async (request) => {
       const changes = validateProfile(request.body ?? {}, ctx.config.now());
       if (Object.keys(changes).length > 0) {
-        await db.updateTable('users').set(changes).where('id', '=', request.userId!).execute();
+        await db.transaction().execute(async (trx) => {
+          await trx.updateTable('users').set(changes).where('id', '=', request.userId!).execute();
+          // published winners lists show the name: every process rebuilds them
+          if ('name' in changes) await bumpVersion(trx, 'winners');
+        });
       }
       return {
         message: 'اطلاعات با موفقیت ذخیره شد',
