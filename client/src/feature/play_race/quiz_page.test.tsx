@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { settings } from '../../core/settings';
 import { ScriptServer } from '../../testing/script_server';
 import {
@@ -198,15 +198,19 @@ describe('QuizPage navigation and enabling', () => {
     expect(within(firstPage).getByRole('radio', { name: 'اگزوپری', hidden: true })).toBeChecked();
   });
 
-  it('keeps keyboard focus on the questions when a choice moves the page', () => {
+  it('keeps keyboard focus on the questions when a choice moves the page', async () => {
     showQuiz(threeQuestions);
     const radio = within(currentQuestionPage()).getByLabelText('حافظ');
     radio.focus();
     act(() => fireEvent.click(radio));
-    expect(document.activeElement).toBe(within(currentQuestionPage()).getByLabelText('B612'));
+    // Focus follows once the frame that starts the move is out.
+    await waitFor(() =>
+      expect(document.activeElement).toBe(within(currentQuestionPage()).getByLabelText('B612')),
+    );
     // A button press leaves focus on the button.
     previousButton().focus();
     fireEvent.click(previousButton());
+    await act(() => new Promise((done) => requestAnimationFrame(() => setTimeout(done, 20))));
     expect(document.activeElement).toBe(previousButton());
   });
 

@@ -91,14 +91,27 @@ function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
   }, []);
 
   // A choice moves the page and makes the old one inert: keep keyboard focus on the questions.
+  // Focusing forces style and layout, so it waits until the frame that starts the move is shown.
   useEffect(() => {
     const box = track.current;
     if (!box || !box.contains(document.activeElement)) return;
-    const page = box.children[currentIndex];
-    const radio =
-      page?.querySelector<HTMLInputElement>('input[type="radio"]:checked') ??
-      page?.querySelector<HTMLInputElement>('input[type="radio"]');
-    radio?.focus({ preventScroll: true });
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const active = document.activeElement;
+        // Focus left for the page (the old one is inert now), unless the user moved it on.
+        if (active && active !== document.body && !box.contains(active)) return;
+        const page = box.children[currentIndex];
+        const radio =
+          page?.querySelector<HTMLInputElement>('input[type="radio"]:checked') ??
+          page?.querySelector<HTMLInputElement>('input[type="radio"]');
+        radio?.focus({ preventScroll: true });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [currentIndex]);
 
   const _goToPage = useCallback(
