@@ -25,8 +25,36 @@ const MODES = [
   'internetdisconnected',
   'html500',
   'malformed',
+  'wrongShape',
 ] as const;
 type Mode = (typeof MODES)[number];
+
+// Every member a screen reads, of the wrong kind; lists hold such objects.
+const BAD = {
+  ...Object.fromEntries(
+    ['id', 'rank', 'coins', 'score', 'price', 'winner_score', 'winner_rank', 'seconds_to_open']
+      .concat(['question_no', 'price_toman', 'price_coins', 'page_no', 'book_price', 'final'])
+      .concat(['correctIndex', 'allowed', 'used', 'joined', 'has_bought', 'show_coupon_box'])
+      .map((key) => [key, 'x']),
+  ),
+  ...Object.fromEntries(
+    ['title', 'description', 'end_at', 'start_at', 'created_at', 'player_status', 'name']
+      .concat(['image_url', 'banner_url', 'avatar_url', 'text', 'sent_at', 'reward_title'])
+      .concat(['rewards_description', 'phone', 'next_available_at', 'currency', 'book_url'])
+      .concat(['birth_date', 'referral_code', 'options'])
+      .map((key) => [key, 5]),
+  ),
+};
+const WRONG_SHAPE = JSON.stringify({
+  ...BAD,
+  state: 'published',
+  items: [BAD],
+  winners: [BAD],
+  contest: BAD,
+  data: [BAD],
+  contests: [BAD],
+  user: BAD,
+});
 
 let system: System;
 let browser: Browser;
@@ -86,6 +114,8 @@ async function breakRequests(
         contentType: 'text/html',
         body: '<!DOCTYPE html><html><body><h1>500 Internal Server Error</h1></body></html>',
       });
+    } else if (mode === 'wrongShape') {
+      await route.fulfill({ status: 200, contentType: 'application/json', body: WRONG_SHAPE });
     } else if (mode === 'malformed') {
       await route.fulfill({
         status: 200,
@@ -177,9 +207,17 @@ interface Load {
   failed: (page: Page) => Promise<void>;
   /** The way out, ending on the screen it leads to. */
   out: (page: Page) => Promise<void>;
+  /**
+   * What the screen shows for an answer of the right syntax and the wrong shape, where the
+   * operation takes it rather than failing (the failure state otherwise).
+   */
+  shaped?: (page: Page) => Promise<void>;
+  /** The way out from that state, when it differs. */
+  shapedOut?: (page: Page) => Promise<void>;
 }
 
-const historyLoad = (name: string, path: RegExp): Load => ({
+// `listed`: whether the wrong-shaped answer still yields rows (purchases read "coins" as a list).
+const historyLoad = (name: string, path: RegExp, listed = true): Load => ({
   name: `history: ${name}`,
   path,
   open: (page) => fromMenu(page, name),
@@ -188,6 +226,7 @@ const historyLoad = (name: string, path: RegExp): Load => ({
     await visible(page, 'progressbar', 'در حال بارگذاری');
   },
   out: (page) => backTo(page, 'بازگشت', () => menuAgain(page)),
+  ...(listed && { shaped: (page: Page) => page.getByRole('listitem').first().waitFor() }),
 });
 
 const LOADS: Load[] = [
@@ -203,6 +242,9 @@ const LOADS: Load[] = [
       await page.unrouteAll({ behavior: 'ignoreErrors' });
       await backTo(page, 'تلاش دوباره', () => home(page));
     },
+    // The answer reads as no code used; the prompt is switched off for this reader.
+    shaped: (page) => home(page),
+    shapedOut: (page) => openContest(page, RUNNING),
   },
   {
     name: 'home: contest list',
@@ -216,6 +258,7 @@ const LOADS: Load[] = [
       await page.getByRole('button', { name: 'منو', exact: true }).click();
       await page.getByRole('dialog', { name: 'منو' }).waitFor();
     },
+    shaped: (page) => page.getByRole('article').first().waitFor(),
   },
   {
     name: 'home: latest contest',
@@ -227,6 +270,7 @@ const LOADS: Load[] = [
       await expect(page.getByTestId('banner').count()).resolves.toBe(0);
     },
     out: (page) => openContest(page, RUNNING),
+    shaped: (page) => page.getByTestId('banner').filter({ hasText: 'عنوان مسابقه' }).waitFor(),
   },
   {
     name: 'details: registration check',
@@ -235,6 +279,7 @@ const LOADS: Load[] = [
     // Silently keeps the registration the list gave.
     failed: (page) => visible(page, 'button', 'شروع کن'),
     out: (page) => backTo(page, 'بازگشت', () => home(page)),
+    shaped: (page) => visible(page, 'button', 'شرکت در مسابقه'),
   },
   {
     name: 'details: winners',
@@ -279,6 +324,12 @@ const LOADS: Load[] = [
       });
       await page.getByRole('heading', { level: 1, name: RUNNING }).waitFor();
     },
+    shaped: (page) =>
+      page
+        .getByRole('dialog')
+        .filter({ hasText: 'کلید حل سؤالات' })
+        .getByRole('button', { name: 'بستن' })
+        .waitFor(),
   },
   {
     name: 'contest rewards',
@@ -293,6 +344,7 @@ const LOADS: Load[] = [
     },
     out: (page) =>
       backTo(page, 'بازگشت', () => page.getByRole('heading', { level: 1, name: ENDED }).waitFor()),
+    shaped: (page) => page.getByTestId('prize-card').first().waitFor(),
   },
   {
     name: 'shop: coin packages',
@@ -330,8 +382,12 @@ const LOADS: Load[] = [
       await visible(page, 'progressbar', 'در حال بارگذاری');
     },
     out: (page) => backTo(page, 'بازگشت', () => menuAgain(page)),
+    shaped: async (page) => {
+      if (String(path).includes('referred')) await page.getByText('بدون نام').first().waitFor();
+      else await visible(page, 'progressbar', 'در حال بارگذاری');
+    },
   })),
-  historyLoad('سابقه خرید', /^\/api\/user\/purchases$/),
+  historyLoad('سابقه خرید', /^\/api\/user\/purchases$/, false),
   historyLoad('سابقه شرکت در مسابقه', /^\/api\/user\/entries$/),
   historyLoad('سابقه برنده شدن', /^\/api\/user\/wins$/),
   historyLoad('سابقه جوایز', /^\/api\/user\/rewards$/),
@@ -357,6 +413,7 @@ const LOADS: Load[] = [
       await page.getByRole('button', { name: 'ادامه' }).click();
       await page.locator('[data-testid="login-sheet"][data-step="code"]').waitFor();
     },
+    shaped: (page) => page.locator('[data-testid="login-sheet"][data-step="code"]').waitFor(),
   },
   {
     name: 'sign-in: check code',
@@ -406,10 +463,12 @@ describe.concurrent('broken loads', () => {
       try {
         await load.open(page);
         await afterFailure(hit);
-        await load.failed(page);
+        const shaped = mode === 'wrongShape';
+        await (shaped && load.shaped ? load.shaped(page) : load.failed(page));
+        await expect(page.getByText('مشکلی در نمایش این صفحه پیش آمد.').count()).resolves.toBe(0);
         if (mode === 'timedout')
           await screenshot(page, `fault${load.path.source.replace(/[^a-z]+/gi, '_')}`);
-        await load.out(page);
+        await (shaped && load.shapedOut ? load.shapedOut(page) : load.out(page));
         const problems = pageProblems(page);
         expect(problems.pageErrors).toEqual([]);
         expect(problems.consoleErrors.filter((t) => !NETWORK_CONSOLE.test(t))).toEqual([]);
