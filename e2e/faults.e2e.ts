@@ -1,7 +1,8 @@
 /**
  * Every screen's loads broken in the browser: the request aborted (timed out, connection reset,
  * offline), answered 500 with an HTML page, or answered 200 with malformed JSON. Each screen must
- * throw nothing uncaught, show its own failure state, and leave the reader a way out.
+ * throw nothing uncaught, show its own failure state, and leave the reader a way out. Answers of
+ * the right syntax and the wrong shape are either refused the same way or shown with defaults.
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page, Route } from 'playwright-core';
@@ -458,7 +459,7 @@ const NETWORK_CONSOLE = /^Failed to load resource: /;
 describe.concurrent('broken loads', () => {
   it.each(LOADS.flatMap((load) => MODES.map((mode) => [load.name, mode, load] as const)))(
     '%s, %s',
-    async (name, mode, load) => {
+    async (_name, mode, load) => {
       const { page, hit } = await brokenPage(load.path, mode, load.signedIn ?? true);
       try {
         await load.open(page);
