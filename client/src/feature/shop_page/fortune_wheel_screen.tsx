@@ -10,10 +10,6 @@ import {
 } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Dialog from '@mui/material/Dialog';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import TouchRippleComponent, {
   type TouchRippleActions,
   type TouchRippleProps,
@@ -24,8 +20,7 @@ import EmojiEvents from '@mui/icons-material/EmojiEvents';
 import Favorite from '@mui/icons-material/Favorite';
 import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
 import Star from '@mui/icons-material/Star';
-import { Ltr, Rtl } from '../../app/direction';
-import { showCustomDialog, type CloseFn } from '../../app/dialogs';
+import { Ltr } from '../../app/direction';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
@@ -33,6 +28,7 @@ import { parseIsoDateTime } from '../../core/iso_date';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LogoBar } from './logo_bar';
+import { showResultDialog } from './result_dialog';
 import { createSpinRunner, type SpinRunner } from './spin_runner';
 import {
   drawIndex,
@@ -194,24 +190,12 @@ const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }
   );
 });
 
-function ResultDialogContent({ value, close }: { value: string; close: CloseFn<void> }) {
-  return (
-    <>
-      <DialogTitle>نتیجه چرخش</DialogTitle>
-      <DialogContent>{`برنده: ${value}`}</DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()}>تایید</Button>
-      </DialogActions>
-    </>
-  );
-}
-
 /**
- * Closed, empty, hidden copies of the result dialog and of a button's ripple, mounted once while
- * the screen is idle and dropped right after: their style rules are then in place, so neither the
- * press nor the end of a spin has to build and insert them (on a slow phone that costs tens of ms).
+ * A hidden ripple, mounted once while the screen is idle and dropped right after: the ripple's
+ * style rules are then in place, so the press need not build and insert them (each insertion
+ * restyles the page, tens of ms on a slow phone).
  */
-function StyleWarmUp({ onDone }: { onDone: () => void }) {
+function RippleWarmUp({ onDone }: { onDone: () => void }) {
   const ripple = useRef<TouchRippleActions>(null);
   const [rippled, setRippled] = useState(false);
   useEffect(() => {
@@ -224,19 +208,9 @@ function StyleWarmUp({ onDone }: { onDone: () => void }) {
   }, [rippled, onDone]);
   return (
     <Box aria-hidden sx={{ display: 'none' }}>
-      {/* The spin button lives in this screen's left-to-right styles, the dialog in the right-to-left. */}
       <Box sx={{ position: 'relative' }}>
         <TouchRipple ref={ripple} center />
       </Box>
-      <Rtl>
-        <Dialog open={false} keepMounted disablePortal>
-          <DialogTitle />
-          <DialogContent />
-          <DialogActions>
-            <Button tabIndex={-1} />
-          </DialogActions>
-        </Dialog>
-      </Rtl>
     </Box>
   );
 }
@@ -351,12 +325,7 @@ export function FortuneWheelScreen() {
     // In a task of its own, so the dialog's mount and the balance's listeners don't add up.
     dialogTimer.current = setTimeout(() => {
       dialogTimer.current = null;
-      void showCustomDialog<void>(
-        (close) => <ResultDialogContent value={prize.value} close={close} />,
-        {
-          label: 'نتیجه چرخش',
-        },
-      );
+      void showResultDialog(prize.value);
     }, 0);
   }
 
@@ -442,7 +411,7 @@ export function FortuneWheelScreen() {
         )}
       </Box>
       <SpinButton onClick={onSpinPressed} />
-      {warmUp && <StyleWarmUp onDone={warmedUp} />}
+      {warmUp && <RippleWarmUp onDone={warmedUp} />}
     </Ltr>
   );
 }

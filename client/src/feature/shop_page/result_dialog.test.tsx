@@ -1,0 +1,42 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { navigator } from '../../app/navigator';
+import { mountShell, unmountShell } from '../../testing/shop_fixtures';
+import { RESULT_TITLE, showResultDialog } from './result_dialog';
+
+afterEach(() => unmountShell());
+
+function opener(): HTMLElement {
+  return screen.getByRole('button', { name: 'opener' });
+}
+
+describe('result dialog', () => {
+  it.each<[string, (dialog: HTMLElement) => void]>([
+    ['its button', () => fireEvent.click(screen.getByRole('button', { name: 'تایید' }))],
+    ['Escape', (dialog) => fireEvent.keyDown(dialog, { key: 'Escape' })],
+    [
+      'a tap outside',
+      (dialog) => fireEvent.click(dialog.parentElement!.querySelector('[aria-hidden]')!),
+    ],
+    ['the system back action', () => navigator.systemBack()],
+  ])('shows the value, holds the focus and closes with %s', async (_name, closeWith) => {
+    mountShell(() => <button type="button">opener</button>);
+    opener().focus();
+    let closed = false;
+    act(() => void showResultDialog('15').then(() => (closed = true)));
+
+    const dialog = screen.getByRole('dialog', { name: RESULT_TITLE });
+    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    expect(dialog).toHaveTextContent('برنده: 15');
+    const ok = screen.getByRole('button', { name: 'تایید' });
+    expect(ok).toHaveFocus();
+    fireEvent.keyDown(ok, { key: 'Tab' });
+    expect(ok).toHaveFocus();
+
+    act(() => closeWith(dialog));
+    await act(() => Promise.resolve());
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(closed).toBe(true);
+    expect(navigator.entries).toHaveLength(1);
+    expect(opener()).toHaveFocus();
+  });
+});

@@ -1,0 +1,70 @@
+import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { navigator, useRoute } from '../../app/navigator';
+import './result_dialog.css';
+
+export const RESULT_TITLE = 'نتیجه چرخش';
+
+/**
+ * The modal that shows a spin's prize. Plain elements and one stylesheet, so that it mounts in a
+ * few milliseconds where the wheel stops; Escape, a tap outside and the system back action close
+ * it like the app's other dialogs. Its parts also carry the toolkit's dialog class names, which
+ * the other dialogs have and page-wide selectors look for.
+ */
+function ResultDialog({ value }: { value: string }) {
+  const route = useRoute();
+  const titleId = useId();
+  const button = useRef<HTMLButtonElement>(null);
+
+  function close(): void {
+    if (route) navigator.remove(route.entryId);
+  }
+
+  useEffect(() => {
+    const before = document.activeElement;
+    button.current?.focus();
+    return () => {
+      if (before instanceof HTMLElement && before.isConnected) before.focus();
+    };
+  }, []);
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>): void {
+    if (event.key === 'Escape') {
+      event.stopPropagation();
+      close();
+    } else if (event.key === 'Tab') {
+      // The button is the only stop: focus stays in the dialog.
+      event.preventDefault();
+      button.current?.focus();
+    }
+  }
+
+  return (
+    <div className="result-dialog" dir="rtl" onKeyDown={onKeyDown}>
+      <div className="result-dialog__backdrop" aria-hidden onClick={close} />
+      <div
+        className="result-dialog__paper MuiDialog-paper"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+      >
+        <h2 className="result-dialog__title MuiDialogTitle-root" id={titleId}>
+          {RESULT_TITLE}
+        </h2>
+        <div className="result-dialog__content MuiDialogContent-root">{`برنده: ${value}`}</div>
+        <div className="result-dialog__actions MuiDialogActions-root">
+          <button ref={button} type="button" className="result-dialog__button" onClick={close}>
+            تایید
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** Opens the result dialog above the current top; resolves when it closes. */
+export function showResultDialog(value: string): Promise<unknown> {
+  return navigator.push(() => <ResultDialog value={value} />, {
+    kind: 'dialog',
+    label: RESULT_TITLE,
+  });
+}
