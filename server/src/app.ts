@@ -16,7 +16,7 @@ import { createCaches } from './services/cache.js';
 import { createSink, type SmsSink } from './services/sms.js';
 import { findUserByToken } from './services/users.js';
 import { publishDue } from './services/winners.js';
-import { ApiError, msg } from './http/errors.js';
+import { ApiError, invalid, msg } from './http/errors.js';
 import { rootUrl } from './http/urls.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
@@ -72,6 +72,18 @@ export function canonicalUrl(raw: string): string {
     }
   }
   return p + query;
+}
+
+/** The top-level member whose value holds a NUL character somewhere, or null. */
+function memberWithNul(value: unknown, member: string): string | null {
+  if (typeof value === 'string') return value.includes('\0') ? member : null;
+  if (value !== null && typeof value === 'object') {
+    for (const [key, inner] of Object.entries(value)) {
+      const found = memberWithNul(inner, member || key);
+      if (found !== null) return found;
+    }
+  }
+  return null;
 }
 
 export interface BuildOptions {
@@ -201,6 +213,12 @@ export async function buildApp(
       if (userId !== null) ctx.caches.tokens.set(token, userId);
       settle(userId);
     }, done);
+  });
+
+  // PostgreSQL cannot store a NUL in text: a body carrying one is bad input on every database.
+  app.addHook('preHandler', (request, _reply, done) => {
+    const member = request.body === undefined ? null : memberWithNul(request.body, '');
+    done(member === null ? undefined : invalid({ [member || 'body']: [msg.textInvalid] }));
   });
 
   const securityHeaders = {

@@ -284,7 +284,12 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           'Ranking uses the server-measured time, never less than duration_ms.',
         security: bearer,
         params: contestIdParams,
-        body: obj({ score: int, totalQuestions: int, duration_ms: int }),
+        // bounded by the columns (integer, bigint), so no number reaches the database as an overflow
+        body: obj({
+          score: int,
+          totalQuestions: { ...int, maximum: 2147483647 },
+          duration_ms: { ...int, maximum: Number.MAX_SAFE_INTEGER },
+        }),
         response: {
           200: obj({ message: str, score: int, duration_ms: int, ranking_duration_ms: int }),
           ...errors,
