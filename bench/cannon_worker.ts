@@ -26,6 +26,8 @@ const result = await autocannon({
   connections: job.connections,
   duration: job.duration ?? 5,
   amount: job.amount,
+  // a bounded run ends at the next sample tick: sample often, so its time is its own
+  ...(job.amount !== undefined ? { sampleInt: 10 } : {}),
   method: job.method ?? 'GET',
   headers,
   body: job.body,

@@ -243,10 +243,12 @@ async function contestListRows(
       };
       await cannon(warm);
       const measured = await cannon({ ...warm, duration: SECONDS });
+      // the same requests (tokens included), so the load generator's own work is alike
       const baseline = await cannon({
         url: bare.url.replace(/\/$/, '') + path,
         connections: CONNECTIONS,
         duration: SECONDS,
+        tokens,
       });
       const errors = measured.non2xx + measured.errors;
       return [
@@ -300,39 +302,36 @@ async function finishAndWinnersRows(databaseUrl: string): Promise<Row[]> {
   try {
     const bare = await startBare('{"state":"published","winners":[]}');
     try {
-      const bareLoad = await cannon({ url: bare.url, connections: CONNECTIONS, duration: SECONDS });
+      // Each baseline sends what its measured run sends (method, paths, tokens, body, and for
+      // the finish the same bounded count, so connection set-up weighs alike), so the load
+      // generator's own work is alike on both sides. The best of three bare runs is the ceiling.
+      const body = '{"score":3,"totalQuestions":3,"duration_ms":1500}';
+      const finishJob = {
+        connections: CONNECTIONS,
+        amount: users,
+        method: 'POST' as const,
+        paths: s.users.map(() => `/index.php//api/contests/${contestId}/finish`),
+        tokens: s.users.map((u) => u.token),
+        body,
+      };
+      const bareRuns: Load[] = [];
+      for (let i = 0; i < 3; i++) bareRuns.push(await cannon({ ...finishJob, url: bare.url }));
+      const bareFinish = bareRuns.reduce((a, b) => (b.rps > a.rps ? b : a));
 
       // Finishes by distinct users, with every check the route makes.
       await pool(s.users, 50, async (u) => {
         const r = await call(server.url, `/api/contests/${contestId}/questions`, u.token);
         await r.arrayBuffer();
       });
-      const body = '{"score":3,"totalQuestions":3,"duration_ms":1500}';
-      const finish = await cannon({
-        url: server.url,
-        connections: CONNECTIONS,
-        amount: users,
-        method: 'POST',
-        paths: s.users.map(() => `/index.php//api/contests/${contestId}/finish`),
-        tokens: s.users.map((u) => u.token),
-        body,
-      });
-      const again = await cannon({
-        url: server.url,
-        connections: CONNECTIONS,
-        amount: users,
-        method: 'POST',
-        paths: s.users.map(() => `/index.php//api/contests/${contestId}/finish`),
-        tokens: s.users.map((u) => u.token),
-        body,
-      });
+      const finish = await cannon({ ...finishJob, url: server.url });
+      const again = await cannon({ ...finishJob, url: server.url });
       const accepted = finish.total - finish.non2xx;
       const acceptedAgain = again.total - again.non2xx;
       rows.push({
         measure: `Server (SQLite): POST finish by ${users} distinct users, ${CONNECTIONS} connections`,
         goal: '≥ 0.2× bare, exactly one accepted per user',
-        figure: `${fmtLoad(finish, bareLoad)}; accepted ${accepted}/${users}, repeats accepted ${acceptedAgain}`,
-        ok: ratio(finish.rps, bareLoad.rps) >= 0.2 && accepted === users && acceptedAgain === 0,
+        figure: `${fmtLoad(finish, bareFinish)}; accepted ${accepted}/${users}, repeats accepted ${acceptedAgain}`,
+        ok: ratio(finish.rps, bareFinish.rps) >= 0.2 && accepted === users && acceptedAgain === 0,
       });
 
       // Winners of the short contest: 200 readers join, play and finish before its end.
@@ -352,18 +351,25 @@ async function finishAndWinnersRows(databaseUrl: string): Promise<Row[]> {
         await call(server.url, `/api/contests/${shortId}/winners`, s.users[0]!.token)
       ).json();
       const winnersPath = `/index.php//api/contests/${shortId}/winners`;
-      const winners = await cannon({
-        url: server.url.replace(/\/$/, '') + winnersPath,
+      const winnersJob = {
         connections: CONNECTIONS,
         duration: SECONDS,
         tokens: s.users.map((u) => u.token),
+      };
+      const winners = await cannon({
+        ...winnersJob,
+        url: server.url.replace(/\/$/, '') + winnersPath,
+      });
+      const bareWinners = await cannon({
+        ...winnersJob,
+        url: bare.url.replace(/\/$/, '') + winnersPath,
       });
       const state = (first as { state?: string }).state;
       rows.push({
         measure: `Server (SQLite): winners answer at a contest's end, ${CONNECTIONS} polling clients`,
         goal: '≥ 0.6× bare, p99 ≤ 50 ms',
-        figure: `${fmtLoad(winners, bareLoad)}; state ${state}`,
-        ok: ratio(winners.rps, bareLoad.rps) >= 0.6 && winners.p99 <= 50 && winners.non2xx === 0,
+        figure: `${fmtLoad(winners, bareWinners)}; state ${state}`,
+        ok: ratio(winners.rps, bareWinners.rps) >= 0.6 && winners.p99 <= 50 && winners.non2xx === 0,
       });
     } finally {
       await bare.stop();
