@@ -52,8 +52,10 @@ export function canonicalUrl(raw: string): string {
   const q = raw.indexOf('?');
   const pathPart = q >= 0 ? raw.slice(0, q) : raw;
   const query = q >= 0 ? raw.slice(q) : '';
-  let p = pathPart.replace(/\/{2,}/g, '/');
+  let p = pathPart.includes('//') ? pathPart.replace(/\/{2,}/g, '/') : pathPart;
   if (p === '/index.php' || p.startsWith('/index.php/')) p = p.slice('/index.php'.length) || '/';
+  // without an escape, a backslash, a NUL or a segment starting with a dot nothing is refused
+  if (p.startsWith('/') && !/[%\\\0]|\/\./.test(p)) return p + query;
   for (const segment of p.split('/')) {
     let decoded: string;
     try {

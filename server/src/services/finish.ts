@@ -1,7 +1,8 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { prepared, sqliteIdle } from '../db/database.js';
+import type SqliteDatabase from 'better-sqlite3';
+import { sqliteIdle } from '../db/database.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
 import { iso } from '../util.js';
 import { contestMeta } from './contests.js';
@@ -95,17 +96,28 @@ export async function recordFinish(ctx: Ctx, input: FinishInput): Promise<number
   if (!s) return finishWithKysely(ctx, input, now);
   // SQLite: the whole transaction runs synchronously, so nothing else in this process
   // interleaves, and BEGIN IMMEDIATE queues it behind other processes' writes.
-  const run = s.transaction((): number => {
-    const state = prepared(s, READ_SQLITE).get(input.userId, input.contestId) as
-      EntryState | undefined;
+  return sqliteFinish(s)(ctx, input, now);
+}
+
+type SqliteFinish = (ctx: Ctx, input: FinishInput, now: number) => number;
+const sqliteFinishes = new WeakMap<SqliteDatabase.Database, SqliteFinish>();
+
+/** The finish transaction, built once per connection (building one prepares its statements). */
+function sqliteFinish(s: SqliteDatabase.Database): SqliteFinish {
+  const known = sqliteFinishes.get(s);
+  if (known) return known;
+  const read = s.prepare(READ_SQLITE);
+  const update = s.prepare(UPDATE_SQLITE);
+  const tx = s.transaction((ctx: Ctx, input: FinishInput, now: number): number => {
+    const state = read.get(input.userId, input.contestId) as EntryState | undefined;
     if (!state) throw new ApiError(404, msg.contestNotFound);
-    const rankingMs = rankingFor(ctx, state, now, clientMs);
-    const done = prepared(s, UPDATE_SQLITE).run(
+    const rankingMs = rankingFor(ctx, state, now, input.clientMs);
+    const done = update.run(
       'finished',
       iso(now),
-      score,
-      totalQuestions,
-      clientMs,
+      input.score,
+      input.totalQuestions,
+      input.clientMs,
       rankingMs,
       input.userId,
       input.contestId,
@@ -113,5 +125,7 @@ export async function recordFinish(ctx: Ctx, input: FinishInput): Promise<number
     if (done.changes !== 1) throw new ApiError(409, msg.alreadyFinished);
     return rankingMs;
   });
-  return run.immediate();
+  const run: SqliteFinish = (ctx, input, now) => tx.immediate(ctx, input, now);
+  sqliteFinishes.set(s, run);
+  return run;
 }
