@@ -207,6 +207,7 @@ describe('QuizPage navigation and enabling', () => {
     await waitFor(() =>
       expect(document.activeElement).toBe(within(currentQuestionPage()).getByLabelText('B612')),
     );
+    expect(q().map((p) => p.hasAttribute('inert'))).toEqual([true, false, true]);
     // A button press leaves focus on the button.
     previousButton().focus();
     fireEvent.click(previousButton());

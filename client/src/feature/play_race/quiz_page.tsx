@@ -8,6 +8,7 @@ import {
   useState,
   type ReactElement,
 } from 'react';
+import { flushSync } from 'react-dom';
 import ButtonBase from '@mui/material/ButtonBase';
 import { Rtl } from '../../app/direction';
 import { FONT2 } from '../../app/fonts';
@@ -90,16 +91,22 @@ function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
     };
   }, []);
 
-  // A choice moves the page and makes the old one inert: keep keyboard focus on the questions.
-  // Focusing forces style and layout, so it waits until the frame that starts the move is shown.
+  // The page open to input and to assistive technology follows `currentIndex` one frame
+  // later: making pages inert restyles them and changes what lies under the pointer, and the
+  // first frame of the move should carry only the mark and the move. Keyboard focus, if it was
+  // on the questions, follows to the new page then (focusing forces style and layout too).
+  const [liveIndex, setLiveIndex] = useState(0);
   useEffect(() => {
+    if (liveIndex === currentIndex) return;
     const box = track.current;
-    if (!box || !box.contains(document.activeElement)) return;
+    const hadFocus = box?.contains(document.activeElement) ?? false;
     let timer: ReturnType<typeof setTimeout> | undefined;
     const frame = requestAnimationFrame(() => {
       timer = setTimeout(() => {
+        flushSync(() => setLiveIndex(currentIndex));
+        if (!box || !hadFocus) return;
         const active = document.activeElement;
-        // Focus left for the page (the old one is inert now), unless the user moved it on.
+        // The user may have moved focus elsewhere meanwhile.
         if (active && active !== document.body && !box.contains(active)) return;
         const page = box.children[currentIndex];
         const radio =
@@ -112,7 +119,7 @@ function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
       cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [currentIndex]);
+  }, [currentIndex, liveIndex]);
 
   const _goToPage = useCallback(
     (target: number): void => {
@@ -202,8 +209,8 @@ function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
               key={i}
               data-testid="question-page"
               data-current={i === currentIndex}
-              inert={i !== currentIndex}
-              aria-hidden={i !== currentIndex || undefined}
+              inert={i !== liveIndex}
+              aria-hidden={i !== liveIndex || undefined}
               className="quiz-question-page"
             >
               <QuestionPage
