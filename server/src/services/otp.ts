@@ -96,14 +96,13 @@ export async function sendCode(ctx: Ctx, phone: string, address: string): Promis
   }
 }
 
-async function recordFailure(ctx: Ctx, phone: string, now: number): Promise<void> {
-  const db = ctx.db.kysely;
-  await db
+async function recordFailure(ctx: Ctx, q: Q, phone: string, now: number): Promise<void> {
+  await q
     .insertInto('otp_states')
     .values({ phone, failures: 0, locked_until: null })
     .onConflict((oc) => oc.column('phone').doNothing())
     .execute();
-  const row = await db
+  const row = await q
     .updateTable('otp_states')
     .set((eb) => ({ failures: eb('failures', '+', 1) }))
     .where('phone', '=', phone)
@@ -113,7 +112,7 @@ async function recordFailure(ctx: Ctx, phone: string, now: number): Promise<void
   const over = failures - ctx.config.otpLockAfterFailures;
   if (over >= 0) {
     const seconds = Math.min(MAX_WAIT_SECONDS, FIRST_WAIT_SECONDS * 2 ** Math.min(over, 20));
-    await db
+    await q
       .updateTable('otp_states')
       .set({ locked_until: iso(now + seconds * 1000) })
       .where('phone', '=', phone)
@@ -124,42 +123,53 @@ async function recordFailure(ctx: Ctx, phone: string, now: number): Promise<void
 /** Checks a code; consumes it on success. Every attempt counts against the code's tries. */
 export async function checkCode(ctx: Ctx, phone: string, code: string): Promise<void> {
   const now = ctx.config.now();
-  const wait = await lockedFor(ctx.db.kysely, phone, now);
-  if (wait > 0) throw new ApiError(429, msg.locked(wait));
-  const db = ctx.db.kysely;
-  const row = await db
-    .selectFrom('otp_codes')
-    .select(['id', 'code_hash', 'expires_at'])
-    .where('phone', '=', phone)
-    .where('used', '=', 0)
-    .orderBy('created_at', 'desc')
-    .limit(1)
-    .executeTakeFirst();
-  if (!row || Date.parse(row.expires_at) <= now) throw invalid({ code: [msg.codeExpired] });
-  const counted = await db
-    .updateTable('otp_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', row.id)
-    .where('used', '=', 0)
-    .where('tries', '<', ctx.config.otpMaxTries)
-    .executeTakeFirst();
-  if (Number(counted.numUpdatedRows) !== 1) throw invalid({ code: [msg.codeExpired] });
-  const expected = Buffer.from(row.code_hash, 'hex');
-  const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
-  if (!timingSafeEqual(expected, given)) {
-    await recordFailure(ctx, phone, now);
-    throw invalid({ code: [msg.codeInvalid] });
-  }
-  const consumed = await db
-    .updateTable('otp_codes')
-    .set({ used: 1 })
-    .where('id', '=', row.id)
-    .where('used', '=', 0)
-    .executeTakeFirst();
-  if (Number(consumed.numUpdatedRows) !== 1) throw invalid({ code: [msg.codeExpired] });
-  await db
-    .updateTable('otp_states')
-    .set({ failures: 0, locked_until: null })
-    .where('phone', '=', phone)
-    .execute();
+  // a locked number is refused without queueing for the number's lock
+  const waiting = await lockedFor(ctx.db.kysely, phone, now);
+  if (waiting > 0) throw new ApiError(429, msg.locked(waiting));
+  // one attempt per number at a time, so parallel guesses all see the lock the 20th one sets
+  const outcome = await ctx.db.kysely.transaction().execute(async (trx) => {
+    if (ctx.db.dialect === 'postgres')
+      await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
+    const wait = await lockedFor(trx, phone, now);
+    if (wait > 0) return { wait };
+    const row = await trx
+      .selectFrom('otp_codes')
+      .select(['id', 'code_hash', 'expires_at'])
+      .where('phone', '=', phone)
+      .where('used', '=', 0)
+      .orderBy('created_at', 'desc')
+      .limit(1)
+      .executeTakeFirst();
+    if (!row || Date.parse(row.expires_at) <= now) return { refused: msg.codeExpired };
+    const counted = await trx
+      .updateTable('otp_codes')
+      .set((eb) => ({ tries: eb('tries', '+', 1) }))
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .where('tries', '<', ctx.config.otpMaxTries)
+      .executeTakeFirst();
+    if (Number(counted.numUpdatedRows) !== 1) return { refused: msg.codeExpired };
+    const expected = Buffer.from(row.code_hash, 'hex');
+    const given = Buffer.from(codeHash(ctx, phone, code), 'hex');
+    if (!timingSafeEqual(expected, given)) {
+      // committed with the transaction: the refusal is thrown after it
+      await recordFailure(ctx, trx, phone, now);
+      return { refused: msg.codeInvalid };
+    }
+    const consumed = await trx
+      .updateTable('otp_codes')
+      .set({ used: 1 })
+      .where('id', '=', row.id)
+      .where('used', '=', 0)
+      .executeTakeFirst();
+    if (Number(consumed.numUpdatedRows) !== 1) return { refused: msg.codeExpired };
+    await trx
+      .updateTable('otp_states')
+      .set({ failures: 0, locked_until: null })
+      .where('phone', '=', phone)
+      .execute();
+    return {};
+  });
+  if (outcome.wait !== undefined) throw new ApiError(429, msg.locked(outcome.wait));
+  if (outcome.refused !== undefined) throw invalid({ code: [outcome.refused] });
 }
