@@ -13,6 +13,11 @@ export async function readVersion(db: Db, name: CacheName): Promise<number> {
       { version: number } | undefined;
     return Number(row?.version ?? 0);
   }
+  if (db.dialect === 'postgres') {
+    const state = await pgStates(db).load(0);
+    return name === 'contests' ? state.contests : state.winners;
+  }
+  // SQLite inside another request's transaction: queue behind it
   const row = await db.kysely
     .selectFrom('cache_versions')
     .select('version')
@@ -54,14 +59,95 @@ export async function readListState(
     ).get(userId ?? 0) as { v: number | null; e: string | null };
     return { version: Number(row.v ?? 0), entries: row.e ?? '' };
   }
+  if (db.dialect === 'postgres') {
+    const state = await pgStates(db).load(userId ?? 0);
+    return { version: state.contests, entries: state.entries };
+  }
+  // SQLite inside another request's transaction: queue behind it
   const result = await sql<{ v: number | null; e: string | null }>`
     select (select version from cache_versions where name = 'contests') as v,
-      (select string_agg(contest_id || ':' || status, ',' order by contest_id) from entries
-        where user_id = ${userId ?? 0} and status in ('joined', 'finished')) as e`.execute(
-    db.kysely,
-  );
+      (select group_concat(contest_id || ':' || status, ',') from
+        (select contest_id, status from entries where user_id = ${userId ?? 0}
+          and status in ('joined', 'finished') order by contest_id)) as e`.execute(db.kysely);
   const row = result.rows[0];
   return { version: Number(row?.v ?? 0), entries: row?.e ?? '' };
+}
+
+interface PgState {
+  contests: number;
+  winners: number;
+  entries: string;
+}
+
+/**
+ * PostgreSQL reads of the cache versions and users' registrations, coalesced: requests that
+ * arrive while reads are under way wait for the next one, which serves all of them with one
+ * query. Every read starts after its requests arrived, so none answers older than a write
+ * that was acknowledged before it was asked; the saving is round trips, not freshness.
+ */
+class PgStateBatcher {
+  private queue = new Map<number, { resolve(s: PgState): void; reject(e: unknown): void }[]>();
+  private running = 0;
+  constructor(
+    private readonly db: Db,
+    private readonly parallel = 4,
+  ) {}
+
+  load(userId: number): Promise<PgState> {
+    return new Promise((resolve, reject) => {
+      const waiting = this.queue.get(userId);
+      if (waiting) waiting.push({ resolve, reject });
+      else this.queue.set(userId, [{ resolve, reject }]);
+      if (this.running < this.parallel) this.pump();
+    });
+  }
+
+  private pump(): void {
+    if (this.queue.size === 0) return;
+    const batch = this.queue;
+    this.queue = new Map();
+    this.running++;
+    const ids = [...batch.keys()];
+    sql<{ c: number | null; w: number | null; id: number; e: string | null }>`
+      select (select version from cache_versions where name = 'contests') as c,
+        (select version from cache_versions where name = 'winners') as w,
+        u.id as id,
+        (select string_agg(contest_id || ':' || status, ',' order by contest_id) from entries
+          where user_id = u.id and status in ('joined', 'finished')) as e
+      from unnest(${ids}::bigint[]) as u(id)`
+      .execute(this.db.kysely)
+      .then(
+        (result) => {
+          const byId = new Map(result.rows.map((r) => [Number(r.id), r]));
+          for (const [id, waiters] of batch) {
+            const r = byId.get(id);
+            const state = {
+              contests: Number(r?.c ?? 0),
+              winners: Number(r?.w ?? 0),
+              entries: r?.e ?? '',
+            };
+            for (const w of waiters) w.resolve(state);
+          }
+        },
+        (error: unknown) => {
+          for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
+        },
+      )
+      .finally(() => {
+        this.running--;
+        this.pump();
+      });
+  }
+}
+
+const batchers = new WeakMap<Db, PgStateBatcher>();
+function pgStates(db: Db): PgStateBatcher {
+  let b = batchers.get(db);
+  if (!b) {
+    b = new PgStateBatcher(db);
+    batchers.set(db, b);
+  }
+  return b;
 }
 
 /** A map that forgets its oldest entries past a size, so no cache grows without bound. */
