@@ -354,8 +354,25 @@ export async function signIn(page: Page, system: System, phone: string): Promise
   await codeField.waitFor({ state: 'detached', timeout: 20000 });
 }
 
+/**
+ * Waits (at most 3 s) for the running finite animations and transitions: text in the middle of a
+ * fade-in has a contrast it never has at rest.
+ */
+export async function settleAnimations(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const finite = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.race([
+      Promise.allSettled(finite.map((a) => a.finished)),
+      new Promise((r) => setTimeout(r, 3000)),
+    ]);
+  });
+}
+
 /** Runs axe on the page; fails on serious or critical violations. Writes the report to artifacts. */
 export async function checkA11y(page: Page, name: string): Promise<void> {
+  await settleAnimations(page);
   const results = await new AxeBuilder({ page }).analyze();
   const bad = results.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   mkdirSync(artifactsDir, { recursive: true });
