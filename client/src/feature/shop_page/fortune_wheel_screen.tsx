@@ -159,6 +159,15 @@ const WheelAssembly = memo(
 );
 
 const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }) {
+  const button = useRef<HTMLButtonElement>(null);
+  // The button mounts its ripple on its first press, a render that would share the press's task
+  // with the spin; a release the button sees while the screen is idle mounts it beforehand (a
+  // release alone starts no ripple and no click).
+  useEffect(
+    () =>
+      whenIdle(() => button.current?.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))),
+    [],
+  );
   return (
     <Box
       sx={{
@@ -173,6 +182,7 @@ const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }
       }}
     >
       <Button
+        ref={button}
         variant="contained"
         fullWidth
         onClick={onClick}

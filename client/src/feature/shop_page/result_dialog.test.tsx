@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { navigator } from '../../app/navigator';
 import { mountShell, unmountShell } from '../../testing/shop_fixtures';
 import { RESULT_TITLE, showResultDialog } from './result_dialog';
@@ -28,7 +28,7 @@ describe('result dialog', () => {
     expect(dialog).toHaveAttribute('aria-modal', 'true');
     expect(dialog).toHaveTextContent('برنده: 15');
     const ok = screen.getByRole('button', { name: 'تایید' });
-    expect(ok).toHaveFocus();
+    await waitFor(() => expect(ok).toHaveFocus());
     fireEvent.keyDown(ok, { key: 'Tab' });
     expect(ok).toHaveFocus();
 

@@ -21,9 +21,17 @@ function ResultDialog({ value }: { value: string }) {
 
   useEffect(() => {
     const before = document.activeElement;
-    button.current?.focus();
+    // Focusing lays the page out at once; after the dialog's first frame that layout is done, so
+    // the mount and the focus don't make one long task.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => button.current?.focus({ preventScroll: true }), 0);
+    });
     return () => {
-      if (before instanceof HTMLElement && before.isConnected) before.focus();
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+      if (before instanceof HTMLElement && before.isConnected)
+        before.focus({ preventScroll: true });
     };
   }, []);
 
