@@ -84,6 +84,23 @@ describe.each(databases)('caches on %s', (kind) => {
     expect(await statusIn(onB, other.token, running)).toBe('');
   });
 
+  it('concurrent lists of many users each carry their own statuses', async () => {
+    const running = await s.contestId('running');
+    const users = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => s.signIn(`0912111${String(i).padStart(4, '0')}`)),
+    );
+    const askA = (p: string, t?: string) => onA('GET', p, t);
+    for (const [i, u] of users.entries()) {
+      expect(await statusIn(i % 2 === 0 ? askA : onB, u.token, running)).toBe('');
+      if (i % 3 === 0) await onA('POST', `/contests/${running}/join`, u.token);
+    }
+    // all at once, so the reads of many users are served together
+    const seen = await Promise.all(
+      users.map((u, i) => statusIn(i % 2 === 0 ? askA : onB, u.token, running)),
+    );
+    expect(seen).toEqual(users.map((_, i) => (i % 3 === 0 ? 'joined' : '')));
+  });
+
   it('a contest imported by any process is listed by both at once', async () => {
     const before = (await onB('/contests')).json().items as Contest[];
     await onA('GET', '/contests');
