@@ -129,12 +129,16 @@ describe('logs', () => {
 
   it('with another sink, at the most talkative level, show neither the code nor the token', async () => {
     const codes: string[] = [];
+    let failNext = true;
     const gateway = http.createServer((req, res) => {
       let body = '';
       req.on('data', (d: Buffer) => (body += d.toString('utf8')));
       req.on('end', () => {
         codes.push((JSON.parse(body) as { code: string }).code);
-        res.writeHead(200, { 'content-type': 'application/json' }).end('{}');
+        // the gateway's first answer is a failure: the reader is told to try again, and can
+        const status = failNext ? 500 : 200;
+        failNext = false;
+        res.writeHead(status, { 'content-type': 'application/json' }).end('{}');
       });
     });
     await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
@@ -148,12 +152,19 @@ describe('logs', () => {
       LOG_LEVEL: 'trace',
     });
     try {
+      const failed = await fetch(`${server.url}/index.php//api/auth/send-otp`, {
+        method: 'POST',
+        headers: { 'content-type': 'text/plain;charset=UTF-8' },
+        body: JSON.stringify({ mobile: PHONE }),
+      });
+      expect(failed.status).toBe(502);
+      expect(((await failed.json()) as { message: string }).message).toMatch(/دوباره/);
       const token = await session(server, async () => codes.at(-1)!);
       await server.stop();
       const out = server.output();
-      expect(codes).toHaveLength(1);
+      expect(codes).toHaveLength(2);
       expect(out.includes('"statusCode":200')).toBe(true);
-      expect(linesShowing(out, codes[0]!)).toEqual([]);
+      for (const code of codes) expect(linesShowing(out, code)).toEqual([]);
       expect(out.includes('dev-sms-sink')).toBe(false);
       expect(out.includes(token)).toBe(false);
     } finally {

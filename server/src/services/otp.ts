@@ -46,7 +46,7 @@ export async function sendCode(ctx: Ctx, phone: string, address: string): Promis
   const now = config.now();
   const code = randomCode();
   // checks and insert under one lock per number, so parallel requests cannot all pass
-  await ctx.db.kysely.transaction().execute(async (trx) => {
+  const issued = await ctx.db.kysely.transaction().execute(async (trx) => {
     if (ctx.db.dialect === 'postgres')
       await sql`select pg_advisory_xact_lock(hashtext(${phone}))`.execute(trx);
     const wait = await lockedFor(trx, phone, now);
@@ -76,7 +76,7 @@ export async function sendCode(ctx: Ctx, phone: string, address: string): Promis
       .where('phone', '=', phone)
       .where('used', '=', 0)
       .execute();
-    await trx
+    return trx
       .insertInto('otp_codes')
       .values({
         phone,
@@ -87,11 +87,14 @@ export async function sendCode(ctx: Ctx, phone: string, address: string): Promis
         tries: 0,
         used: 0,
       })
-      .execute();
+      .returning('id')
+      .executeTakeFirstOrThrow();
   });
   try {
     await ctx.sms.send(phone, code);
   } catch {
+    // a code that never reached the reader neither waits out the resend time nor counts
+    await ctx.db.kysely.deleteFrom('otp_codes').where('id', '=', issued.id).execute();
     throw new ApiError(502, msg.smsFailed);
   }
 }
