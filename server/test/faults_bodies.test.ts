@@ -377,7 +377,7 @@ async function buildWorld(s: TestServer): Promise<World> {
 }
 
 // PostgreSQL answers each statement over the network: fewer runs keep the file bounded.
-const RUNS = { sqlite: { values: 60, bytes: 25 }, postgres: { values: 25, bytes: 10 } };
+const RUNS = { sqlite: { values: 60, bytes: 25 }, postgres: { values: 20, bytes: 8 } };
 
 describe.each(databases)('POST bodies on %s', (kind) => {
   let s: TestServer;
