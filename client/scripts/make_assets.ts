@@ -291,8 +291,17 @@ ${[0, 1, 2].flatMap((r) => [0, 1, 2, 3].map((c) => `<rect x="${13 + c * 11}" y="
   'favicon.png': () => svg(64, 64, emblem(64), purpleGradient),
 };
 
+// A soft full-screen gradient needs no more pixels than this; at full size it weighed 470 kB.
+const renderWidth: Readonly<Record<string, number>> = { 'assets/images/FortuneWheel_bg.png': 360 };
+
 for (const [path, draw] of Object.entries(drawings)) {
-  const png = new Resvg(draw(), { font: { loadSystemFonts: false } }).render().asPng();
+  const width = renderWidth[path];
+  const png = new Resvg(draw(), {
+    font: { loadSystemFonts: false },
+    ...(width ? { fitTo: { mode: 'width' as const, value: width } } : {}),
+  })
+    .render()
+    .asPng();
   const out = join(publicDir, path);
   mkdirSync(dirname(out), { recursive: true });
   writeFileSync(out, png);
