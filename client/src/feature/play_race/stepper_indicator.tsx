@@ -13,12 +13,19 @@ export class DownwardTriangleClipper {
 const tipStyle = { clipPath: new DownwardTriangleClipper().getClip({ width: 13, height: 10 }) };
 
 /** The orange drop that marks the current question, with its number inside. */
-export function TearDropWidget({ label }: { label: string }) {
+export function TearDropWidget({ label, shown = true }: { label: string; shown?: boolean }) {
   return (
-    <div data-testid="tear-drop" className="quiz-drop">
+    <div
+      data-testid={shown ? 'tear-drop' : undefined}
+      className={shown ? 'quiz-drop' : 'quiz-drop is-hidden'}
+    >
       <div className="quiz-drop-circle">{label}</div>
       <div className="quiz-drop-tip-box">
-        <div data-testid="tear-drop-tip" className="quiz-drop-tip" style={tipStyle} />
+        <div
+          data-testid={shown ? 'tear-drop-tip' : undefined}
+          className="quiz-drop-tip"
+          style={tipStyle}
+        />
       </div>
     </div>
   );
@@ -26,15 +33,12 @@ export function TearDropWidget({ label }: { label: string }) {
 
 type SegmentState = 'done' | 'current' | 'ahead';
 
-// A move changes two segments; the others keep their last render.
+// A move changes two segments, by class only: every segment keeps its drop, hidden as a
+// 24.5 high empty space unless it is the current one, so no elements are made or removed.
 const Segment = memo(function Segment({ index, state }: { index: number; state: SegmentState }) {
   return (
     <div data-testid="stepper-segment" className="quiz-segment">
-      {state === 'current' ? (
-        <TearDropWidget label={String(index + 1)} />
-      ) : (
-        <div className="quiz-segment-space" />
-      )}
+      <TearDropWidget label={String(index + 1)} shown={state === 'current'} />
       <div
         data-testid="stepper-bar"
         data-done={state === 'done'}
