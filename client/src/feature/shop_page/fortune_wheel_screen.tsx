@@ -1,19 +1,6 @@
-import {
-  forwardRef,
-  memo,
-  useCallback,
-  useEffect,
-  useRef,
-  useState,
-  type ComponentType,
-  type RefAttributes,
-} from 'react';
+import { forwardRef, memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import TouchRippleComponent, {
-  type TouchRippleActions,
-  type TouchRippleProps,
-} from '@mui/material/ButtonBase/TouchRipple';
 import Casino from '@mui/icons-material/Casino';
 import CatchingPokemon from '@mui/icons-material/CatchingPokemon';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
@@ -28,7 +15,7 @@ import { parseIsoDateTime } from '../../core/iso_date';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LogoBar } from './logo_bar';
-import { showResultDialog } from './result_dialog';
+import { ResultDialogWarmUp, showResultDialog } from './result_dialog';
 import { createSpinRunner, type SpinRunner } from './spin_runner';
 import {
   drawIndex,
@@ -60,11 +47,6 @@ const wheelItems: readonly WheelItem[] = prizes.map((p) => ({
   Icon: p.Icon,
   color: p.color,
 }));
-
-// Declared as a render function, exported as the component ButtonBase itself uses.
-const TouchRipple = TouchRippleComponent as unknown as ComponentType<
-  TouchRippleProps & RefAttributes<TouchRippleActions>
->;
 
 const SLICE_COLORS = ['#58114D', '#D9B249'] as const;
 
@@ -158,16 +140,9 @@ const WheelAssembly = memo(
   }),
 );
 
+// No ripple: its renders on press and release would share the press's task with the spin; the
+// press shows as a tint instead, the keyboard focus as a ring.
 const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }) {
-  const button = useRef<HTMLButtonElement>(null);
-  // The button mounts its ripple on its first press, a render that would share the press's task
-  // with the spin; a release the button sees while the screen is idle mounts it beforehand (a
-  // release alone starts no ripple and no click).
-  useEffect(
-    () =>
-      whenIdle(() => button.current?.dispatchEvent(new MouseEvent('mouseup', { bubbles: true }))),
-    [],
-  );
   return (
     <Box
       sx={{
@@ -182,9 +157,10 @@ const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }
       }}
     >
       <Button
-        ref={button}
         variant="contained"
         fullWidth
+        disableRipple
+        disableTouchRipple
         onClick={onClick}
         sx={{
           borderRadius: '7px',
@@ -192,6 +168,8 @@ const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }
           color: '#000000',
           fontSize: 16,
           '&:hover': { bgcolor: '#F3EDF7' },
+          '&:active': { bgcolor: '#E8DEF8' },
+          '&.Mui-focusVisible': { outline: '2px solid #673AB7', outlineOffset: '2px' },
         }}
       >
         <span dir="rtl">بچرخون!</span>
@@ -200,29 +178,10 @@ const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }
   );
 });
 
-/**
- * A hidden ripple, mounted once while the screen is idle and dropped right after: the ripple's
- * style rules are then in place, so the press need not build and insert them (each insertion
- * restyles the page, tens of ms on a slow phone).
- */
-function RippleWarmUp({ onDone }: { onDone: () => void }) {
-  const ripple = useRef<TouchRippleActions>(null);
-  const [rippled, setRippled] = useState(false);
-  useEffect(() => {
-    if (rippled) {
-      onDone();
-      return;
-    }
-    ripple.current?.pulsate();
-    setRippled(true);
-  }, [rippled, onDone]);
-  return (
-    <Box aria-hidden sx={{ display: 'none' }}>
-      <Box sx={{ position: 'relative' }}>
-        <TouchRipple ref={ripple} center />
-      </Box>
-    </Box>
-  );
+/** Mounted once while the screen is idle and dropped right after (see ResultDialogWarmUp). */
+function IdleWarmUp({ onDone }: { onDone: () => void }) {
+  useEffect(onDone, [onDone]);
+  return <ResultDialogWarmUp />;
 }
 
 function whenIdle(run: () => void): () => void {
@@ -421,7 +380,7 @@ export function FortuneWheelScreen() {
         )}
       </Box>
       <SpinButton onClick={onSpinPressed} />
-      {warmUp && <RippleWarmUp onDone={warmedUp} />}
+      {warmUp && <IdleWarmUp onDone={warmedUp} />}
     </Ltr>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, type KeyboardEvent } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent } from 'react';
 import { navigator, useRoute } from '../../app/navigator';
 import './result_dialog.css';
 
@@ -63,6 +63,34 @@ function ResultDialog({ value }: { value: string }) {
           <button ref={button} type="button" className="result-dialog__button" onClick={close}>
             تایید
           </button>
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * An invisible copy of the dialog's face with every prize value, laid out once while idle: the
+ * words are then shaped and cached, and the real dialog's first layout is short.
+ */
+export function ResultDialogWarmUp() {
+  const root = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    void root.current?.offsetWidth;
+  }, []);
+  return (
+    <div
+      ref={root}
+      className="result-dialog"
+      dir="rtl"
+      aria-hidden
+      style={{ visibility: 'hidden', pointerEvents: 'none', animation: 'none' }}
+    >
+      <div className="result-dialog__paper">
+        <div className="result-dialog__title">{RESULT_TITLE}</div>
+        <div className="result-dialog__content">برنده: 2 5 8 10 15 20</div>
+        <div className="result-dialog__actions">
+          <span className="result-dialog__button">تایید</span>
         </div>
       </div>
     </div>
