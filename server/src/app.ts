@@ -136,6 +136,10 @@ export async function buildApp(
               }),
             },
           },
+    // Below info no request is logged, so a per-request child logger only costs time
+    // (a measurable share of a small answer's); errors are still logged, without the request id.
+    childLoggerFactory: (logger, bindings, opts) =>
+      ['trace', 'debug', 'info'].includes(logger.level) ? logger.child(bindings, opts) : logger,
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,

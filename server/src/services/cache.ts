@@ -1,3 +1,4 @@
+import type SqliteDatabase from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { prepared, sqliteIdle, type Db } from '../db/database.js';
@@ -5,13 +6,22 @@ import type { ContestRow } from './contests.js';
 
 export type CacheName = 'contests' | 'winners';
 
+const versionStatements = new WeakMap<SqliteDatabase.Database, SqliteDatabase.Statement>();
+function versionStatement(s: SqliteDatabase.Database): SqliteDatabase.Statement {
+  let st = versionStatements.get(s);
+  if (!st) {
+    st = s.prepare('select version from cache_versions where name = ?').pluck();
+    versionStatements.set(s, st);
+  }
+  return st;
+}
+
 /** The version row of a cache: one indexed read (a prepared statement on SQLite). */
 export async function readVersion(db: Db, name: CacheName): Promise<number> {
   const s = sqliteIdle(db);
   if (s) {
-    const row = prepared(s, 'select version from cache_versions where name = ?').get(name) as
-      { version: number } | undefined;
-    return Number(row?.version ?? 0);
+    const version = versionStatement(s).get(name) as number | undefined;
+    return Number(version ?? 0);
   }
   if (db.dialect === 'postgres') {
     const state = await pgStates(db).load(0);
