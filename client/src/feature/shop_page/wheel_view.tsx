@@ -110,6 +110,8 @@ export const WheelView = memo(
 
 /** Sets the turn (radians, clockwise) the wheel rests at when no spin animation covers it. */
 export function setRestingTurn(wheel: HTMLElement, turnRadians: number): void {
+  // An unchanged turn writes nothing, so it costs the page no restyle.
+  if (wheel.dataset['turn'] === String(turnRadians)) return;
   wheel.style.transform = `rotate(${turnRadians}rad)`;
   wheel.dataset['turn'] = String(turnRadians);
 }
