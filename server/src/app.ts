@@ -1,6 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyError } from 'fastify';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyRequest,
+  type FastifyError,
+  type onRequestHookHandler,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyCors from '@fastify/cors';
@@ -201,24 +206,33 @@ export async function buildApp(
     },
   });
 
-  // Callback hooks: no promise per request where the answer is at hand.
-  app.addHook('onRequest', (request, _reply, done) => {
-    const mode = request.routeOptions.config.auth ?? 'none';
-    if (mode === 'none') return done();
-    const header = request.headers.authorization ?? '';
-    const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
-    const settle = (userId: number | null) => {
-      if (userId === null && mode === 'required') return done(new ApiError(401, msg.unauthorized));
-      request.userId = userId;
-      done();
+  // The token check is attached only to the routes that take one (a global hook would run on
+  // every request and build the route options to find out); callbacks, so a cached token
+  // costs no promise.
+  const authHook =
+    (mode: 'required' | 'optional'): onRequestHookHandler =>
+    (request, _reply, done) => {
+      const header = request.headers.authorization ?? '';
+      const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
+      const settle = (userId: number | null) => {
+        if (userId === null && mode === 'required')
+          return done(new ApiError(401, msg.unauthorized));
+        request.userId = userId;
+        done();
+      };
+      if (token === '') return settle(null);
+      const known = ctx.caches.tokens.get(token);
+      if (known !== undefined) return settle(known);
+      findUserByToken(db.kysely, token).then((userId) => {
+        if (userId !== null) ctx.caches.tokens.set(token, userId);
+        settle(userId);
+      }, done);
     };
-    if (token === '') return settle(null);
-    const known = ctx.caches.tokens.get(token);
-    if (known !== undefined) return settle(known);
-    findUserByToken(db.kysely, token).then((userId) => {
-      if (userId !== null) ctx.caches.tokens.set(token, userId);
-      settle(userId);
-    }, done);
+  app.addHook('onRoute', (route) => {
+    const mode = route.config?.auth ?? 'none';
+    if (mode === 'none') return;
+    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+    route.onRequest = [...own, authHook(mode)];
   });
 
   // PostgreSQL cannot store a NUL in text: a body carrying one is bad input on every database.
