@@ -1,31 +1,25 @@
 // Shared helpers for tests of the API client against a ScriptServer on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ApiService } from '../core/api_service';
 import { setLogSink } from '../core/log';
-import { settings } from '../core/settings';
 import { LocalStore } from '../core/storage';
-import { ScriptServer, type RecordedRequest, type ScriptedAnswer } from './script_server';
+import type { RecordedRequest, ScriptedAnswer, ScriptServer } from './script_server';
+import { setUpScriptServer } from './shell';
 
 /**
  * Starts one ScriptServer for the test file, points the API client at it, and gives every test
  * an empty queue, a fresh in-memory store and a captured debug log.
  */
 export function setUpApiServer(): { server: ScriptServer; logLines: string[] } {
-  const server = new ScriptServer();
+  const server = setUpScriptServer();
   const logLines: string[] = [];
   let restore: ((line: string) => void) | null = null;
-  beforeAll(async () => {
-    await server.start();
-    settings.serverRootUrl = server.rootUrl;
-    ApiService.resetForTests();
+  beforeAll(() => {
     restore = setLogSink((line) => logLines.push(line));
   });
-  afterAll(async () => {
+  afterAll(() => {
     if (restore) setLogSink(restore);
-    await server.stop();
   });
   beforeEach(() => {
-    server.reset();
     server.otherwise(() => ({ status: 599, headers: {}, body: 'no scripted answer' }));
     logLines.length = 0;
     LocalStore.reloadForTests(true);

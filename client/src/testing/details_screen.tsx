@@ -10,8 +10,9 @@ import {
   detailsResponder,
   type DetailsScript,
 } from './details_fixtures';
-import { HOME_MARKER, renderShell } from './entry_fixtures';
+import { HOME_MARKER } from './entry_fixtures';
 import type { ScriptServer } from './script_server';
+import { renderInShell } from './shell';
 
 /**
  * Opens the details screen above a home stand-in, with `server` answering by `script`;
@@ -25,7 +26,7 @@ export function openDetails(
 ): Promise<unknown> {
   if (options.entered) new LocalStore().write(`entered_${DETAILS_CONTEST_ID}`, true);
   server.otherwise(detailsResponder(script));
-  renderShell(() => <div>{HOME_MARKER}</div>);
+  renderInShell(() => <div>{HOME_MARKER}</div>);
   let result!: Promise<unknown>;
   act(() => {
     result = navigator.push(() => (

@@ -1,13 +1,9 @@
-import { createElement, Fragment, type ReactNode } from 'react';
-import { act, cleanup, configure, fireEvent, render, within } from '@testing-library/react';
-import { navigator } from '../app/navigator';
-import { NavigatorHost } from '../app/navigator_host';
-import { NoticeHost, notices } from '../app/notices';
-import { UserController } from '../controllers/user_controller';
-import { put, resetRegistry } from '../core/registry';
-import { LocalStore, type StoreValue } from '../core/storage';
+import { act, configure, fireEvent, within } from '@testing-library/react';
+import type { UserController } from '../controllers/user_controller';
+import type { StoreValue } from '../core/storage';
 import { Question } from '../feature/play_race/model/question';
 import type { RecordedRequest, ScriptedAnswer } from './script_server';
+import { freshUser, recordNotices, renderInShell, resetShell, slow } from './shell';
 
 // Lazy screens and a busy machine can take longer than the default second to show up.
 configure({ asyncUtilTimeout: 5000 });
@@ -34,30 +30,17 @@ export const threeQuestions = questions(
 
 /** A fresh in-memory store holding a token and `values`, and one UserController filled from it. */
 export function signedInUser(values: Record<string, StoreValue> = {}): UserController {
-  LocalStore.reloadForTests(true);
-  const store = new LocalStore();
-  store.write('api_token', PLAY_TOKEN);
-  for (const [key, value] of Object.entries(values)) store.write(key, value);
-  resetRegistry();
-  return put(new UserController());
+  return freshUser({ api_token: PLAY_TOKEN, ...values });
 }
 
-/** Mounts the real shell (stack and notices) with `first` as the only screen. */
-export function renderInShell(first: () => ReactNode): void {
-  render(createElement(Fragment, null, createElement(NavigatorHost), createElement(NoticeHost)));
-  act(() => navigator.replaceAll(first));
-}
+export { renderInShell };
 
 /** Unmounts first, so that no late answer touches the next test's stack. */
-export function resetPlayShell(): void {
-  cleanup();
-  navigator.resetForTests();
-  notices.resetForTests();
-}
+export const resetPlayShell = resetShell;
 
 /** An answer given only after `ms`. */
 export function after(ms: number, answer: ScriptedAnswer): () => Promise<ScriptedAnswer> {
-  return () => new Promise((resolve) => setTimeout(() => resolve(answer), ms));
+  return slow(answer, ms);
 }
 
 export function bodyJson(request: RecordedRequest): unknown {
@@ -66,16 +49,7 @@ export function bodyJson(request: RecordedRequest): unknown {
 
 /** Every notice queued while recording, as "title|message". */
 export function watchNotices(): { seen: string[]; stop: () => void } {
-  const seen: string[] = [];
-  const ids = new Set<number>();
-  const stop = notices.subscribe(() => {
-    for (const n of notices.pending) {
-      if (ids.has(n.id)) continue;
-      ids.add(n.id);
-      seen.push(`${n.title}|${n.message}`);
-    }
-  });
-  return { seen, stop };
+  return recordNotices((n) => `${n.title}|${n.message}`);
 }
 
 /** The question page being shown. */

@@ -1,36 +1,18 @@
-import { createElement, Fragment, type ReactNode } from 'react';
-import { act, cleanup, render } from '@testing-library/react';
-import { navigator } from '../app/navigator';
-import { NavigatorHost } from '../app/navigator_host';
-import { NoticeHost, notices } from '../app/notices';
-import { UserController } from '../controllers/user_controller';
-import { put, resetRegistry } from '../core/registry';
-import { LocalStore } from '../core/storage';
+import type { UserController } from '../controllers/user_controller';
 import { json, type RecordedRequest, type Responder, type ScriptedAnswer } from './script_server';
+import { freshUser, recordNotices, renderInShell, resetShell } from './shell';
 
 export const SHOP_TOKEN = 'shop-token-1';
 
 /** A fresh in-memory store with a signed-in user holding `coins`, and its UserController. */
 export function signedInUser(coins = 0): UserController {
-  LocalStore.reloadForTests(true);
-  const store = new LocalStore();
-  store.write('api_token', SHOP_TOKEN);
-  store.write('user_coins', coins);
-  resetRegistry();
-  return put(new UserController());
+  return freshUser({ api_token: SHOP_TOKEN, user_coins: coins });
 }
 
 /** Mounts the real shell (stack and notices) with `first` as the only screen. */
-export function mountShell(first: () => ReactNode): void {
-  render(createElement(Fragment, null, createElement(NavigatorHost), createElement(NoticeHost)));
-  act(() => navigator.replaceAll(first));
-}
+export const mountShell = renderInShell;
 
-export function unmountShell(): void {
-  cleanup();
-  navigator.resetForTests();
-  notices.resetForTests();
-}
+export const unmountShell = resetShell;
 
 /** "GET /api/user/spin-wheel/check" for a request, whatever slashes and prefix it carries. */
 export function routeKey(req: RecordedRequest): string {
@@ -55,16 +37,4 @@ export function requestsTo(list: readonly RecordedRequest[], key: string): Recor
   return list.filter((r) => routeKey(r) === key);
 }
 
-/** Every notice queued while recording, as "kind|title|message". */
-export function recordNotices(): { seen: string[]; stop: () => void } {
-  const seen: string[] = [];
-  const ids = new Set<number>();
-  const stop = notices.subscribe(() => {
-    for (const n of notices.pending) {
-      if (ids.has(n.id)) continue;
-      ids.add(n.id);
-      seen.push(`${n.kind}|${n.title}|${n.message}`);
-    }
-  });
-  return { seen, stop };
-}
+export { recordNotices };

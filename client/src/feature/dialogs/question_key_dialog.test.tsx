@@ -1,9 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { find } from '../../core/registry';
-import { settings } from '../../core/settings';
 import { UserController } from '../../controllers/user_controller';
 import { LocalStore } from '../../core/storage';
-import { json, ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
+import { json, type ScriptedAnswer } from '../../testing/script_server';
 import {
   after,
   bodyJson,
@@ -14,17 +13,12 @@ import {
 } from '../../testing/play_fixtures';
 import { navigator } from '../../app/navigator';
 import { showQuestionKeyDialog, type QuestionKeyDialogProps } from './question_key_dialog';
+import { setUpScriptServer } from '../../testing/shell';
 
-const server = new ScriptServer();
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-});
-afterAll(() => server.stop());
+const server = setUpScriptServer();
 
 let notices: ReturnType<typeof watchNotices>;
 beforeEach(() => {
-  server.reset();
   notices = watchNotices();
 });
 afterEach(() => {

@@ -1,37 +1,30 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigator } from '../../app/navigator';
-import { settings } from '../../core/settings';
-import { json, ScriptServer } from '../../testing/script_server';
-import {
-  bodyText,
-  freshUserState,
-  HOME_MARKER,
-  recordNotices,
-  renderShell,
-  resetShell,
-} from '../../testing/entry_fixtures';
+import { json } from '../../testing/script_server';
+import { bodyText, HOME_MARKER } from '../../testing/entry_fixtures';
 import { referralCodeUsed } from '../splash/referral_flag';
 import { EnterReferralCodePage, referralTexts } from './enter_referral_code_page';
+import {
+  freshUser,
+  recordNotices,
+  renderInShell,
+  resetShell,
+  setUpScriptServer,
+} from '../../testing/shell';
 
 vi.mock('../home_page/home_page', () => {
   const HomePage = () => <p>{HOME_MARKER}</p>;
   return { HomePage, default: HomePage };
 });
 
-const server = new ScriptServer();
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-});
-afterAll(() => server.stop());
+const server = setUpScriptServer();
 
 const TOKEN = 'tok-ref';
 let recorded: ReturnType<typeof recordNotices>;
 beforeEach(() => {
-  server.reset();
   referralCodeUsed.value = false;
-  freshUserState({ api_token: TOKEN });
+  freshUser({ api_token: TOKEN });
   recorded = recordNotices();
 });
 afterEach(() => {
@@ -41,7 +34,7 @@ afterEach(() => {
 
 /** Opens the screen above another one, as the referral prompt and the side menu do. */
 function openAboveSplash(): void {
-  renderShell(() => <p>splash below</p>);
+  renderInShell(() => <p>splash below</p>);
   act(() => void navigator.push(() => <EnterReferralCodePage />));
 }
 

@@ -1,19 +1,14 @@
 // The home screen reads and draws a contest list far longer than any real one.
-import { act, configure, render, screen, waitFor } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigator_host';
+import { act, configure, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
-import { NoticeHost, notices } from '../../app/notices';
-import { UserController } from '../../controllers/user_controller';
+import { notices } from '../../app/notices';
 import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
-import { put, resetRegistry } from '../../core/registry';
-import { settings } from '../../core/settings';
-import { LocalStore } from '../../core/storage';
 import { countRequests, isoFrom, routeHome } from '../../testing/home_routes';
-import { ScriptServer } from '../../testing/script_server';
 import { HomePage } from './home_page';
 import { resetHomeStateForTests } from './home_state';
+import { freshUser, renderInShell, setUpScriptServer } from '../../testing/shell';
 
 // Only the contest page matters here; the shop and profile pages are other screens.
 vi.mock('../shop_page/shop_page', () => ({ default: () => <div>shop</div> }));
@@ -25,20 +20,14 @@ vi.setConfig({ testTimeout: 300_000 });
 
 const COUNT = 10_000;
 const HOUR = 3_600_000;
-const server = new ScriptServer();
+const server = setUpScriptServer();
 
-beforeAll(async () => {
+beforeAll(() => {
   setLogSink(() => undefined);
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
 });
-afterAll(() => server.stop());
 
 beforeEach(() => {
-  LocalStore.reloadForTests(true);
-  resetRegistry();
-  put(new UserController());
-  server.reset();
+  freshUser();
 });
 
 afterEach(() => {
@@ -65,13 +54,7 @@ it('reads 10 000 contests and draws the 5 000 running ones', async () => {
     show_coupon_box: true,
   }));
   routeHome(server, { list: { items }, latest: items[1] ?? null });
-  render(
-    <>
-      <NavigatorHost />
-      <NoticeHost />
-    </>,
-  );
-  act(() => navigator.replaceAll(() => <HomePage />));
+  renderInShell(() => <HomePage />);
   await waitFor(() => expect(countRequests(server, '/index.php//api/contests')).toBe(1));
 
   // Plain selectors: role queries walk the accessibility tree of every card on each poll.

@@ -1,16 +1,14 @@
-import { act, configure, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NavigatorHost } from '../../app/navigator_host';
+import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
-import { NoticeHost, notices } from '../../app/notices';
+import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
-import { find, put, resetRegistry } from '../../core/registry';
-import { settings } from '../../core/settings';
+import { find } from '../../core/registry';
 import { LocalStore } from '../../core/storage';
 import { countRequests, isoFrom, routeHome, type HomeScript } from '../../testing/home_routes';
-import { json, ScriptServer } from '../../testing/script_server';
+import { json } from '../../testing/script_server';
 import { referralCodeUsed } from '../splash/referral_flag';
 import { HomePage } from './home_page';
 import {
@@ -19,6 +17,7 @@ import {
   pageController,
   resetHomeStateForTests,
 } from './home_state';
+import { freshUser, renderInShell, setUpScriptServer } from '../../testing/shell';
 
 // The screens the home screen opens are other features' work; stand-ins show what they were given.
 vi.mock('../show_race_details/show_race_details', () => ({
@@ -46,21 +45,15 @@ const LIST = '/index.php//api/contests';
 const LATEST = '/index.php//api/contests/latest';
 const HOUR = 3_600_000;
 
-const server = new ScriptServer();
+const server = setUpScriptServer();
 let script: HomeScript;
 
-beforeAll(async () => {
+beforeAll(() => {
   setLogSink(() => undefined);
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
 });
-afterAll(() => server.stop());
 
 beforeEach(() => {
-  LocalStore.reloadForTests(true);
-  resetRegistry();
-  put(new UserController());
-  server.reset();
+  freshUser();
   script = { list: { items: [] }, latest: null };
   routeHome(server, script);
   referralCodeUsed.value = undefined;
@@ -76,13 +69,7 @@ afterEach(() => {
 });
 
 async function showHome(): Promise<void> {
-  render(
-    <>
-      <NavigatorHost />
-      <NoticeHost />
-    </>,
-  );
-  act(() => navigator.replaceAll(() => <HomePage />));
+  renderInShell(() => <HomePage />);
   await waitFor(() => expect(countRequests(server, LIST)).toBeGreaterThan(0));
 }
 

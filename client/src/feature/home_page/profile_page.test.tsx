@@ -1,24 +1,18 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NavigatorHost } from '../../app/navigator_host';
 import { navigator } from '../../app/navigator';
 import { NoticeHost, notices } from '../../app/notices';
 import { put, resetRegistry } from '../../core/registry';
-import { settings } from '../../core/settings';
 import { LocalStore, type StoreValue } from '../../core/storage';
 import { UserController } from '../../controllers/user_controller';
-import { json, ScriptServer } from '../../testing/script_server';
+import { json } from '../../testing/script_server';
 import { isEditMode, pageController } from './home_state';
 import { ProfilePage } from './profile_page';
+import { setUpScriptServer } from '../../testing/shell';
 
-const server = new ScriptServer();
-
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-});
-afterAll(() => server.stop());
+const server = setUpScriptServer();
 
 function seed(values: Record<string, StoreValue>): UserController {
   LocalStore.reloadForTests(true);
@@ -44,7 +38,6 @@ function rowValue(label: string): string {
 }
 
 beforeEach(() => {
-  server.reset();
   isEditMode.value = false;
 });
 afterEach(() => {

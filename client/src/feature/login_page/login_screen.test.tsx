@@ -1,38 +1,30 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigator } from '../../app/navigator';
-import { settings } from '../../core/settings';
 import { LocalStore } from '../../core/storage';
-import { json, ScriptServer } from '../../testing/script_server';
-import {
-  bodyText,
-  freshUserState,
-  HOME_MARKER,
-  recordNotices,
-  renderShell,
-  resetShell,
-  signInAnswer,
-  slow,
-} from '../../testing/entry_fixtures';
+import { json } from '../../testing/script_server';
+import { bodyText, HOME_MARKER, signInAnswer } from '../../testing/entry_fixtures';
 import { LoginPage } from './login_page';
 import { loginTexts } from './login_screen';
+import {
+  freshUser,
+  recordNotices,
+  renderInShell,
+  resetShell,
+  slow,
+  setUpScriptServer,
+} from '../../testing/shell';
 
 vi.mock('../home_page/home_page', () => {
   const HomePage = () => <p>{HOME_MARKER}</p>;
   return { HomePage, default: HomePage };
 });
 
-const server = new ScriptServer();
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-});
-afterAll(() => server.stop());
+const server = setUpScriptServer();
 
 let recorded: ReturnType<typeof recordNotices>;
 beforeEach(() => {
-  server.reset();
-  freshUserState();
+  freshUser();
   recorded = recordNotices();
 });
 afterEach(() => {
@@ -63,7 +55,7 @@ function cellsText(): string {
 
 /** Lands on LoginPage and waits for the sheet. */
 async function openSheet(): Promise<void> {
-  renderShell(() => <LoginPage />);
+  renderInShell(() => <LoginPage />);
   await screen.findByTestId('login-sheet', {}, { timeout: 3000 });
 }
 
@@ -80,7 +72,7 @@ describe('LoginPage', () => {
   it('raises the sheet 300 ms after landing, kept open by a tap outside and back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     try {
-      renderShell(() => <LoginPage />);
+      renderInShell(() => <LoginPage />);
       await act(() => vi.advanceTimersByTimeAsync(299));
       expect(screen.queryByTestId('login-sheet')).toBeNull();
       await act(() => vi.advanceTimersByTimeAsync(1));

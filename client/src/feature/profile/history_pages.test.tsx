@@ -1,38 +1,20 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { NavigatorHost } from '../../app/navigator_host';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { navigator } from '../../app/navigator';
-import { put, resetRegistry } from '../../core/registry';
-import { settings } from '../../core/settings';
-import { LocalStore } from '../../core/storage';
-import { UserController } from '../../controllers/user_controller';
-import { json, ScriptServer } from '../../testing/script_server';
+import { json } from '../../testing/script_server';
 import { ContestEntryHistoryPage } from './contest_entry_history_page';
 import { PurchaseHistoryPage } from './purchase_history_page';
 import { RewardHistoryPage } from './reward_history_page';
 import { WinnerHistoryPage } from './winner_history_page';
+import { freshUser, renderInShell, setUpScriptServer } from '../../testing/shell';
 
-const server = new ScriptServer();
+const server = setUpScriptServer();
 
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-});
-afterAll(() => server.stop());
 beforeEach(() => {
-  server.reset();
-  LocalStore.reloadForTests(true);
-  new LocalStore().write('api_token', 'tok');
-  resetRegistry();
-  put(new UserController());
+  freshUser({ api_token: 'tok' });
 });
 afterEach(() => act(() => navigator.resetForTests()));
-
-function show(build: () => React.ReactNode) {
-  render(<NavigatorHost />);
-  act(() => navigator.replaceAll(build));
-}
 
 const contest = {
   description: 'd',
@@ -54,7 +36,7 @@ describe('history screens', () => {
         ],
       }),
     );
-    show(() => <ContestEntryHistoryPage />);
+    renderInShell(() => <ContestEntryHistoryPage />);
     const rows = await screen.findAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual([
       expect.stringContaining('اول'),
@@ -72,19 +54,19 @@ describe('history screens', () => {
 
   it('stays on its indicator when the load fails, and shows the empty text for no list', async () => {
     server.answer({ status: 500, headers: { 'content-type': 'text/html' }, body: '<h1>down</h1>' });
-    show(() => <RewardHistoryPage />);
+    renderInShell(() => <RewardHistoryPage />);
     await act(() => new Promise((r) => setTimeout(r, 200)));
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
 
     act(() => navigator.resetForTests());
     server.answer(json({ message: 'برای ادامه وارد حساب کاربری شوید' }, 401));
-    show(() => <WinnerHistoryPage />);
+    renderInShell(() => <WinnerHistoryPage />);
     expect(await screen.findByText('هیچ بردی ثبت نشده است.')).toBeInTheDocument();
   });
 
   it('shows each purchase tab with its own rows or empty text', async () => {
     server.answer(json({ coins: [{ coins: 100, price: 50000, created_at: '2025-02-02' }] }));
-    show(() => <PurchaseHistoryPage />);
+    renderInShell(() => <PurchaseHistoryPage />);
     expect(await screen.findByText('100 سکه')).toBeInTheDocument();
     expect(screen.getByText('تومان 50000')).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('tab', { name: 'محصولات' }));
@@ -93,7 +75,7 @@ describe('history screens', () => {
 
   it('shows a win row with missing score and rank as "-"', async () => {
     server.answer(json({ items: [{ title: 'برد', contest_id: '3' }] }));
-    show(() => <WinnerHistoryPage />);
+    renderInShell(() => <WinnerHistoryPage />);
     expect(await screen.findByText('رتبه: -')).toBeInTheDocument();
     expect(screen.getByText('امتیاز: -')).toBeInTheDocument();
   });

@@ -1,18 +1,12 @@
 import { act, screen } from '@testing-library/react';
 import { navigator } from '../../app/navigator';
-import { settings } from '../../core/settings';
-import { json, ScriptServer } from '../../testing/script_server';
+import { json } from '../../testing/script_server';
 import { renderInShell, resetPlayShell, signedInUser } from '../../testing/play_fixtures';
 import { QuestionKeysPage } from './question_keys_page';
+import { setUpScriptServer } from '../../testing/shell';
 
-const server = new ScriptServer();
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-});
-afterAll(() => server.stop());
+const server = setUpScriptServer();
 beforeEach(() => {
-  server.reset();
   signedInUser();
 });
 afterEach(() => resetPlayShell());

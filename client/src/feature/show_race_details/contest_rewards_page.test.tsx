@@ -1,32 +1,22 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
-import { ApiService } from '../../core/api_service';
 import { setLogSink } from '../../core/log';
-import { settings } from '../../core/settings';
 import { countOp, detailsResponder, type DetailsScript } from '../../testing/details_fixtures';
-import { freshUserState, HOME_MARKER, renderShell, resetShell } from '../../testing/entry_fixtures';
-import { json, ScriptServer } from '../../testing/script_server';
+import { HOME_MARKER } from '../../testing/entry_fixtures';
+import { json } from '../../testing/script_server';
 import { ContestRewardsPage } from './contest_rewards_page';
+import { freshUser, renderInShell, resetShell, setUpScriptServer } from '../../testing/shell';
 
 // Lazy screens and a busy machine can take more than a second.
 configure({ asyncUtilTimeout: 5000 });
 
-const server = new ScriptServer();
+const server = setUpScriptServer();
 
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-  ApiService.resetForTests();
-});
-afterAll(async () => {
-  await server.stop();
-});
 beforeEach(() => {
-  server.reset();
   setLogSink(() => undefined);
-  freshUserState({ api_token: 'tok-9' });
+  freshUser({ api_token: 'tok-9' });
 });
 afterEach(() => {
   resetShell();
@@ -35,7 +25,7 @@ afterEach(() => {
 
 function open(script: DetailsScript): void {
   server.otherwise(detailsResponder(script));
-  renderShell(() => <div>{HOME_MARKER}</div>);
+  renderInShell(() => <div>{HOME_MARKER}</div>);
   act(() => {
     void navigator.push(() => <ContestRewardsPage contestId={42} />);
   });

@@ -1,21 +1,9 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
-import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
-import { settings } from '../../core/settings';
 import { LocalStore } from '../../core/storage';
 import { PENDING_RESULTS_KEY } from '../play_race/pending_results';
 import {
@@ -26,30 +14,21 @@ import {
   type DetailsScript,
 } from '../../testing/details_fixtures';
 import { openDetails, settle, waitForOp as waitForOpOn } from '../../testing/details_screen';
-import { freshUserState, HOME_MARKER, resetShell, slow } from '../../testing/entry_fixtures';
-import { json, ScriptServer } from '../../testing/script_server';
+import { HOME_MARKER } from '../../testing/entry_fixtures';
+import { json } from '../../testing/script_server';
+import { freshUser, resetShell, slow, setUpScriptServer } from '../../testing/shell';
 
 // Lazy screens and a busy machine can take more than a second.
 configure({ asyncUtilTimeout: 5000 });
 
-const server = new ScriptServer();
+const server = setUpScriptServer();
 const MARKER = `entered_${DETAILS_CONTEST_ID}`;
-
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-  ApiService.resetForTests();
-});
-afterAll(async () => {
-  await server.stop();
-});
 
 let titled: MockInstance<typeof notices.showTitled>;
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  server.reset();
   setLogSink(() => undefined);
-  freshUserState({ api_token: 'tok-1' });
+  freshUser({ api_token: 'tok-1' });
   titled = vi.spyOn(notices, 'showTitled');
 });
 afterEach(() => {

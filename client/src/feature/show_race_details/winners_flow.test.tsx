@@ -1,49 +1,27 @@
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
-import {
-  afterAll,
-  afterEach,
-  beforeAll,
-  beforeEach,
-  describe,
-  expect,
-  it,
-  vi,
-  type MockInstance,
-} from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
-import { ApiService } from '../../core/api_service';
 import { JsonDecimal } from '../../core/json';
 import { setLogSink } from '../../core/log';
-import { settings } from '../../core/settings';
 import { countOp, detailsContest } from '../../testing/details_fixtures';
 import { advanceUntilOp, openDetails, settle, waitForOp } from '../../testing/details_screen';
-import { freshUserState, resetShell, slow } from '../../testing/entry_fixtures';
-import { json, ScriptServer } from '../../testing/script_server';
+import { json } from '../../testing/script_server';
 import { readWinnersAnswer } from './details_logic';
+import { freshUser, resetShell, slow, setUpScriptServer } from '../../testing/shell';
 
 // Lazy screens and a busy machine can take more than a second.
 configure({ asyncUtilTimeout: 5000 });
 
-const server = new ScriptServer();
+const server = setUpScriptServer();
 const FAILURE = 'دریافت لیست برندگان ناموفق بود؛ اتصال را بررسی کنید.';
 const PREPARING = 'در حال آماده‌سازی لیست برندگان…';
-
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-  ApiService.resetForTests();
-});
-afterAll(async () => {
-  await server.stop();
-});
 
 let titled: MockInstance<typeof notices.showTitled>;
 beforeEach(() => {
   vi.useFakeTimers({ shouldAdvanceTime: true });
-  server.reset();
   setLogSink(() => undefined);
-  freshUserState({ api_token: 'tok-1' });
+  freshUser({ api_token: 'tok-1' });
   titled = vi.spyOn(notices, 'showTitled');
 });
 afterEach(() => {

@@ -1,33 +1,27 @@
 import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigator } from '../../app/navigator';
-import { settings } from '../../core/settings';
 import { LocalStore, type StoreValue } from '../../core/storage';
-import { json, ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
-import {
-  freshUserState,
-  HOME_MARKER,
-  recordNotices,
-  renderShell,
-  resetShell,
-} from '../../testing/entry_fixtures';
+import { json, type ScriptedAnswer } from '../../testing/script_server';
+import { HOME_MARKER } from '../../testing/entry_fixtures';
 import { referralCodeUsed } from './referral_flag';
 import { promptDontShow, promptLater, promptTitle, promptYes, SplashPage } from './splash_page';
+import {
+  freshUser,
+  recordNotices,
+  renderInShell,
+  resetShell,
+  setUpScriptServer,
+} from '../../testing/shell';
 
 vi.mock('../home_page/home_page', () => {
   const HomePage = () => <p>{HOME_MARKER}</p>;
   return { HomePage, default: HomePage };
 });
 
-const server = new ScriptServer();
-beforeAll(async () => {
-  await server.start();
-  settings.serverRootUrl = server.rootUrl;
-});
-afterAll(() => server.stop());
+const server = setUpScriptServer();
 
 beforeEach(() => {
-  server.reset();
   referralCodeUsed.value = undefined;
 });
 afterEach(() => resetShell());
@@ -189,9 +183,9 @@ async function expectAt(where: Where): Promise<void> {
 
 describe('SplashPage routing', () => {
   it.each(cases)('$name', async (c) => {
-    freshUserState(c.store);
+    freshUser(c.store);
     server.answer(...c.answers);
-    renderShell(() => <SplashPage />);
+    renderInShell(() => <SplashPage />);
     if (c.prompt) await answerPrompt(c.prompt);
     await expectAt(c.where);
 
@@ -211,9 +205,9 @@ describe('SplashPage routing', () => {
   it('waits 400 ms before it decides', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     try {
-      freshUserState({ api_token: TOKEN });
+      freshUser({ api_token: TOKEN });
       server.answer(json({ used: true }));
-      renderShell(() => <SplashPage />);
+      renderInShell(() => <SplashPage />);
       await act(() => vi.advanceTimersByTimeAsync(399));
       expect(server.requests).toHaveLength(0);
       await act(() => vi.advanceTimersByTimeAsync(1));
@@ -226,11 +220,11 @@ describe('SplashPage routing', () => {
   });
 
   it('shows the failure and a retry button that routes again', async () => {
-    freshUserState({ api_token: TOKEN });
+    freshUser({ api_token: TOKEN });
     server.answer({ reset: true }, json({ used: true }));
     const { seen: shown, stop } = recordNotices();
     try {
-      renderShell(() => <SplashPage />);
+      renderInShell(() => <SplashPage />);
       const retry = await screen.findByRole('button', { name: 'تلاش دوباره' }, { timeout: 5000 });
       expect(shown).toHaveLength(1);
       expect(shown[0]).toMatch(/^titled\|خطا\|.+/);
@@ -247,15 +241,15 @@ describe('SplashPage routing', () => {
   });
 
   it('after a stored "do not show", the next start skips the prompt', async () => {
-    freshUserState({ api_token: TOKEN });
+    freshUser({ api_token: TOKEN });
     server.answer(json({ used: false }), json({ used: false }));
-    renderShell(() => <SplashPage />);
+    renderInShell(() => <SplashPage />);
     await answerPrompt('tick+later');
     await expectAt('home');
 
     // A new start on the same store.
     resetShell();
-    renderShell(() => <SplashPage />);
+    renderInShell(() => <SplashPage />);
     await expectAt('home');
     expect(server.requests).toHaveLength(2);
     expect(screen.queryByRole('dialog')).toBeNull();

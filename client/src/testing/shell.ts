@@ -1,0 +1,73 @@
+// Setup shared by the component tests: one scripted server per file, a fresh user, the real shell.
+import { createElement, Fragment, type ReactNode } from 'react';
+import { act, cleanup, render } from '@testing-library/react';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { navigator } from '../app/navigator';
+import { NavigatorHost } from '../app/navigator_host';
+import { NoticeHost, notices } from '../app/notices';
+import { UserController } from '../controllers/user_controller';
+import { ApiService } from '../core/api_service';
+import { put, resetRegistry } from '../core/registry';
+import { settings } from '../core/settings';
+import { LocalStore, type StoreValue } from '../core/storage';
+import { ScriptServer, type ScriptedAnswer } from './script_server';
+
+/**
+ * Starts one ScriptServer for the test file and points the client at it; every test starts with
+ * an empty answer queue.
+ */
+export function setUpScriptServer(): ScriptServer {
+  const server = new ScriptServer();
+  beforeAll(async () => {
+    await server.start();
+    settings.serverRootUrl = server.rootUrl;
+    ApiService.resetForTests();
+  });
+  afterAll(() => server.stop());
+  beforeEach(() => server.reset());
+  return server;
+}
+
+/** A fresh in-memory store holding `values`, and one UserController filled from it. */
+export function freshUser(values: Record<string, StoreValue> = {}): UserController {
+  LocalStore.reloadForTests(true);
+  const store = new LocalStore();
+  for (const [key, value] of Object.entries(values)) store.write(key, value);
+  resetRegistry();
+  return put(new UserController());
+}
+
+/** Mounts the real shell (stack and notices) with `first` as the only screen. */
+export function renderInShell(first: () => ReactNode): void {
+  render(createElement(Fragment, null, createElement(NavigatorHost), createElement(NoticeHost)));
+  act(() => navigator.replaceAll(first));
+}
+
+/** Unmounts first, so that no late answer of a screen touches the next test's stack. */
+export function resetShell(): void {
+  cleanup();
+  navigator.resetForTests();
+  notices.resetForTests();
+}
+
+/** An answer given only after `ms`, to keep a request running while the test looks. */
+export function slow(answer: ScriptedAnswer, ms: number): () => Promise<ScriptedAnswer> {
+  return () => new Promise((resolve) => setTimeout(() => resolve(answer), ms));
+}
+
+/** Every notice queued while recording, in order, as "kind|title|message" (or as `show` puts it). */
+export function recordNotices(
+  show: (n: { kind: string; title: string; message: string }) => string = (n) =>
+    `${n.kind}|${n.title}|${n.message}`,
+): { seen: string[]; stop: () => void } {
+  const seen: string[] = [];
+  const ids = new Set<number>();
+  const stop = notices.subscribe(() => {
+    for (const n of notices.pending) {
+      if (ids.has(n.id)) continue;
+      ids.add(n.id);
+      seen.push(show(n));
+    }
+  });
+  return { seen, stop };
+}
