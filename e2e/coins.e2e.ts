@@ -1,71 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
 import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
+  callApi,
+  menuBalance,
+  openMenu,
+  serverCoins,
+  stored,
+  useRunningSystem,
+  ZWNJ,
+} from './helpers.ts';
 
-const ZWNJ = '\u200c';
 const WEEKLY_WARNING = `شما فقط هفته${ZWNJ}ای یکبار می${ZWNJ}توانید گردونه را بچرخانید`;
 const PRIZES = [2, 5, 8, 10, 15, 20];
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = window.localStorage.getItem(`bq:${k}`);
-    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
-}
-
-/** Calls the server as the client does (two slashes before "api"), with a user's token. */
-async function api(path: string, token: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
-    ...init,
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-      ...init.headers,
-    },
-  });
-  expect(response.status, `${path} answered ${response.status}`).toBe(200);
-  return response.json();
-}
-
-async function serverCoins(token: string): Promise<number> {
-  const body = (await api('/api/user/profile', token)) as { user: { coins: number } };
-  return body.user.coins;
-}
-
-async function openMenu(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'منو', exact: true }).click();
-  await page.getByRole('dialog', { name: 'منو' }).waitFor();
-}
-
-/** The balance the side menu shows. */
-async function menuBalance(page: Page): Promise<number> {
-  const line = page.getByRole('dialog', { name: 'منو' }).getByText(/^میزان اعتبار: \d+ سکه$/);
-  const text = (await line.textContent()) ?? '';
-  return Number(/\d+/.exec(text)![0]);
-}
+const run = useRunningSystem();
 
 /** From the home screen: the menu's shop entry, then the wheel card; waits for the server check. */
 async function openWheel(page: Page): Promise<void> {
@@ -95,10 +44,10 @@ async function drawnSliceOnScreen(page: Page, index: number): Promise<number> {
 
 describe('coins: the wheel and the referral screen', () => {
   it('spins once, credits the prize, and shows the countdown when opened again', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09150000001');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09150000001');
     const token = (await stored(page, 'api_token')) as string;
-    const before = await serverCoins(token);
+    const before = await serverCoins(run.system, token);
 
     await openMenu(page);
     expect(await menuBalance(page)).toBe(before);
@@ -137,7 +86,7 @@ describe('coins: the wheel and the referral screen', () => {
 
     // The report reaches the server; then the weekly wait starts.
     await page.locator('[data-can-spin="false"]').waitFor({ timeout: 15000 });
-    await expect(serverCoins(token)).resolves.toBe(before + won);
+    await expect(serverCoins(run.system, token)).resolves.toBe(before + won);
     await page.getByTestId('countdown').waitFor();
     await expect(page.getByTestId('countdown').textContent()).resolves.toMatch(
       /^تا چرخش بعدی: 7 روز، 1 ساعت، (29|30) دقیقه$/,
@@ -166,20 +115,20 @@ describe('coins: the wheel and the referral screen', () => {
     await screenshot(page, 'fortune_wheel_waiting');
     await warning.waitFor({ state: 'detached', timeout: 6000 });
     await checkA11y(page, 'fortune_wheel_waiting');
-    await expect(serverCoins(token)).resolves.toBe(before + won);
+    await expect(serverCoins(run.system, token)).resolves.toBe(before + won);
 
     assertNoPageProblems(page);
     await page.context().close();
   });
 
   it('shows the referral code, copies it alone, and lists the users who used it', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
     await page
       .context()
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.baseUrl });
-    await signIn(page, system, '09150000002');
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.system.baseUrl });
+    await signIn(page, run.system, '09150000002');
     const token = (await stored(page, 'api_token')) as string;
-    const { referral_code: code } = (await api('/api/referral/code', token)) as {
+    const { referral_code: code } = (await callApi(run.system, '/api/referral/code', token)) as {
       referral_code: string;
     };
 
@@ -199,14 +148,11 @@ describe('coins: the wheel and the referral screen', () => {
     await screenshot(page, 'referral_page_copied');
 
     // Another user signs up with the code; the list shows them at the next opening.
-    const other = await newPhonePage(browser, system.baseUrl);
-    await signIn(other, system, '09150000003');
+    const other = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(other, run.system, '09150000003');
     const otherToken = (await stored(other, 'api_token')) as string;
     await other.context().close();
-    await api('/api/referral/use', otherToken, {
-      method: 'POST',
-      body: JSON.stringify({ code }),
-    });
+    await callApi(run.system, '/api/referral/use', otherToken, { code });
     await page.getByRole('button', { name: 'بازگشت' }).click();
     await page.getByRole('button', { name: 'معرفی به دوستان' }).click();
     await page.getByRole('listitem').first().waitFor({ timeout: 15000 });

@@ -1,43 +1,28 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
 import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
-import { importContests, noNotice, privateDatabase } from './journeys/journey_helpers.ts';
+  button,
+  ENDED,
+  importContests,
+  noNotice,
+  privateDatabase,
+  RUNNING,
+  UPCOMING,
+  useRunningSystem,
+  ZWNJ,
+} from './helpers.ts';
 
-const ZWNJ = '\u200c';
-const RUNNING = 'مسابقه جاری: شازده کوچولو';
-const UPCOMING = 'مسابقه آینده: بوف کور';
-const ENDED = `مسابقه پایان${ZWNJ}یافته: سمفونی مردگان`;
 const ENTERED = `قبلاً وارد شده${ZWNJ}اید`;
 
 // Winners are published this long after an imported contest's end.
 const PUBLISH_DELAY_SECONDS = 20;
 
-let system: System;
-let browser: Browser;
 const database = privateDatabase();
-
-beforeAll(async () => {
-  system = await startSystem({
-    DATABASE_URL: database.url,
-    PUBLISH_DELAY_SECONDS: String(PUBLISH_DELAY_SECONDS),
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-  database.remove();
-});
+const run = useRunningSystem(
+  { DATABASE_URL: database.url, PUBLISH_DELAY_SECONDS: String(PUBLISH_DELAY_SECONDS) },
+  database.remove,
+);
 
 /** Taps the picture of the contest card titled `title` on the home screen. */
 async function openFromHome(page: Page, title: string): Promise<void> {
@@ -47,14 +32,10 @@ async function openFromHome(page: Page, title: string): Promise<void> {
   await page.getByRole('heading', { level: 1, name: title }).waitFor({ timeout: 15000 });
 }
 
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
-
 describe('contest details', () => {
   it('registers in the running contest, enters it once, and shows it as entered afterwards', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09120000711');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09120000711');
     await openFromHome(page, RUNNING);
 
     await button(page, 'شرکت در مسابقه').waitFor();
@@ -106,8 +87,8 @@ describe('contest details', () => {
   });
 
   it('shows the published winners of the ended contest and its prizes', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09120000712');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09120000712');
     await page.getByRole('tab', { name: 'مسابقات گذشته' }).click();
     await openFromHome(page, ENDED);
 
@@ -141,8 +122,8 @@ describe('contest details', () => {
   });
 
   it('registers and cancels in the upcoming contest, which offers no start button', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09120000713');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09120000713');
     await openFromHome(page, UPCOMING);
     await page.getByText('زمان باقی‌مانده تا شروع:').waitFor();
     await button(page, 'شرکت در مسابقه').click();
@@ -169,8 +150,8 @@ describe('contest details', () => {
         prizes: [{ rank: 1, title: 'جایزه اول' }],
       },
     ]);
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09120000714');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09120000714');
     const wait = endsAt - Date.now() + 500;
     if (wait > 0) await page.waitForTimeout(wait);
 

@@ -4,21 +4,10 @@
  * throw nothing uncaught, show its own failure state, and leave the reader a way out. Answers of
  * the right syntax and the wrong shape are either refused the same way or shown with defaults.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page, Route } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhonePage,
-  pageProblems,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
-
-const ZWNJ = '\u200c';
-const RUNNING = 'مسابقه جاری: شازده کوچولو';
-const ENDED = `مسابقه پایان${ZWNJ}یافته: سمفونی مردگان`;
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import { newPhonePage, pageProblems, screenshot, signIn } from './harness.ts';
+import { callApi, ENDED, openMenu, RUNNING, tokenOf, useRunningSystem, ZWNJ } from './helpers.ts';
 
 const MODES = [
   'timedout',
@@ -57,46 +46,21 @@ const WRONG_SHAPE = JSON.stringify({
   user: BAD,
 });
 
-let system: System;
-let browser: Browser;
+const run = useRunningSystem();
 let token = '';
 let phones = 0;
 
-/** Calls the server as the client does (two slashes before "api"). */
-async function api(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, `${path} answered ${response.status}`).toBe(200);
-  return response.json();
-}
-
 beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
   // One reader for every case, registered in the running contest so it can be started.
-  const page = await newPhonePage(browser, system.baseUrl);
-  await signIn(page, system, '09130000000');
-  token = await page.evaluate(() => {
-    const raw = window.localStorage.getItem('bq:api_token');
-    return raw === null ? '' : String((JSON.parse(raw) as { v: unknown }).v);
-  });
-  expect(token).not.toBe('');
+  const page = await newPhonePage(run.browser, run.system.baseUrl);
+  await signIn(page, run.system, '09130000000');
+  token = await tokenOf(page);
   await page.context().close();
-  const { items } = (await api('/api/contests')) as { items: { id: number; title: string }[] };
+  const { items } = (await callApi(run.system, '/api/contests', token)) as {
+    items: { id: number; title: string }[];
+  };
   const running = items.find((c) => c.title === RUNNING)!;
-  await api(`/api/contests/${running.id}/join`, {});
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
+  await callApi(run.system, `/api/contests/${running.id}/join`, token, {});
 });
 
 /** Breaks every request whose path after "index.php/" matches `path`; resolves on the first. */
@@ -141,7 +105,7 @@ async function brokenPage(
   mode: Mode,
   signedIn = true,
 ): Promise<{ page: Page; hit: Promise<void> }> {
-  const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+  const page = await newPhonePage(run.browser, run.system.baseUrl, { noNavigation: true });
   if (signedIn) {
     await page.addInitScript((t) => {
       localStorage.setItem('bq:api_token', JSON.stringify({ t: 's', v: t }));
@@ -149,7 +113,7 @@ async function brokenPage(
     }, token);
   }
   const { first: hit } = await breakRequests(page, path, mode);
-  await page.goto(system.baseUrl);
+  await page.goto(run.system.baseUrl);
   return { page, hit };
 }
 
@@ -174,7 +138,7 @@ async function openContest(page: Page, title: string): Promise<void> {
 
 async function fromMenu(page: Page, entry: string): Promise<void> {
   await home(page);
-  await page.getByRole('button', { name: 'منو', exact: true }).click();
+  await openMenu(page);
   await page.getByRole('dialog', { name: 'منو' }).getByText(entry, { exact: true }).click();
 }
 
@@ -426,7 +390,7 @@ const LOADS: Load[] = [
       await field.waitFor({ timeout: 20000 });
       await field.fill(phone);
       await page.getByRole('button', { name: 'ادامه' }).click();
-      const code = await system.otpCode(phone);
+      const code = await run.system.otpCode(phone);
       const codeField = page.locator('input[autocomplete="one-time-code"]');
       await codeField.waitFor({ state: 'attached', timeout: 15000 });
       await codeField.focus();

@@ -1,18 +1,48 @@
 /**
- * What the four reader journeys share: the app's stored values, calls to the server as the
- * client makes them, the side menu, and contests added to a running server's database.
+ * What the browser tests share: a system and a browser per file, the app's stored values, calls
+ * to the server as the client makes them, the side menu, and contests added to a running server's
+ * database.
  */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { expect } from 'vitest';
-import type { Page } from 'playwright-core';
-import { repoRoot, type System } from '../harness.ts';
+import { afterAll, beforeAll, expect } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import { launchBrowser, repoRoot, startSystem, type System } from './harness.ts';
 
 export const ZWNJ = '\u200c';
 export const RUNNING = 'مسابقه جاری: شازده کوچولو';
+export const UPCOMING = 'مسابقه آینده: بوف کور';
+export const ENDED = `مسابقه پایان${ZWNJ}یافته: سمفونی مردگان`;
 export const PROMPT_TITLE = 'کد معرف دارید؟';
+
+/** The system and browser of one test file, set once its beforeAll has run. */
+export interface Running {
+  system: System;
+  browser: Browser;
+}
+
+/**
+ * Starts a system (with `env`) and a browser before the file's tests and stops both after them,
+ * then runs `afterStop` (e.g. to remove a private database).
+ */
+export function useRunningSystem(
+  env: Record<string, string> = {},
+  afterStop: () => void = () => undefined,
+): Running {
+  const running = {} as Running;
+  beforeAll(async () => {
+    running.system = await startSystem(env);
+    running.browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await running.browser?.close();
+    await running.system?.stop();
+    afterStop();
+  });
+  return running;
+}
 
 /** A value of the app's local store ("bq:" + key, tagged JSON), as the app reads it. */
 export async function stored(page: Page, key: string): Promise<unknown> {
@@ -29,8 +59,11 @@ export async function tokenOf(page: Page): Promise<string> {
   return token as string;
 }
 
-/** Calls the server as the client does (two slashes before "api"), with a user's token. */
-export async function api(
+/**
+ * Calls the server as the client does (two slashes before "api"), with a user's token: a GET, or
+ * a POST of `body` as JSON; expects 200 and gives the answer's JSON.
+ */
+export async function callApi(
   system: System,
   path: string,
   token: string,
@@ -49,23 +82,26 @@ export async function api(
   return response.json();
 }
 
+/** The user's balance as the server keeps it. */
 export async function serverCoins(system: System, token: string): Promise<number> {
-  const body = (await api(system, '/api/user/profile', token)) as { user: { coins: number } };
+  const body = (await callApi(system, '/api/user/profile', token)) as { user: { coins: number } };
   return body.user.coins;
 }
 
+/** The user's own referral code, from the server. */
 export async function referralCodeOf(system: System, token: string): Promise<string> {
-  const body = (await api(system, '/api/referral/code', token)) as { referral_code: string };
+  const body = (await callApi(system, '/api/referral/code', token)) as { referral_code: string };
   expect(body.referral_code).not.toBe('');
   return body.referral_code;
 }
 
+/** The id of the listed contest titled `title`. */
 export async function contestIdByTitle(
   system: System,
   token: string,
   title: string,
 ): Promise<number> {
-  const body = (await api(system, '/api/contests', token)) as {
+  const body = (await callApi(system, '/api/contests', token)) as {
     items: { id: number; title: string }[];
   };
   const contest = body.items.find((c) => c.title === title);
@@ -73,11 +109,13 @@ export async function contestIdByTitle(
   return contest!.id;
 }
 
+/** Opens the side menu from the home screen's app bar. */
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'منو', exact: true }).click();
   await page.getByRole('dialog', { name: 'منو' }).waitFor();
 }
 
+/** Closes the side menu with the system back key. */
 export async function closeMenu(page: Page): Promise<void> {
   await page.keyboard.press('Escape');
   await page.getByRole('dialog', { name: 'منو' }).waitFor({ state: 'detached' });
@@ -88,6 +126,31 @@ export async function menuBalance(page: Page): Promise<number> {
   const line = page.getByRole('dialog', { name: 'منو' }).getByText(/^میزان اعتبار: \d+ سکه$/);
   const text = (await line.textContent()) ?? '';
   return Number(/\d+/.exec(text)![0]);
+}
+
+/** The button named exactly `name`. */
+export function button(page: Page, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The question page the quiz shows now. */
+export function currentQuestion(page: Page): Locator {
+  return page.locator('[data-testid="question-page"][data-current="true"]');
+}
+
+/** Answers each question right in turn, checking that its page shows its number and text. */
+export async function answerEveryQuestionRight(
+  page: Page,
+  questions: { text: string; options: string[]; correctIndex: number }[],
+): Promise<void> {
+  for (const [i, q] of questions.entries()) {
+    await expect(currentQuestion(page).locator('p').first().textContent()).resolves.toBe(
+      `${i + 1}. ${q.text}`,
+    );
+    await currentQuestion(page)
+      .getByRole('radio', { name: q.options[q.correctIndex]!, exact: true })
+      .check();
+  }
 }
 
 /** Notices come and go on their own; checks of a screen wait until none covers it. */

@@ -1,35 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
+import { callApi, ENDED, RUNNING, stored, UPCOMING, useRunningSystem, ZWNJ } from './helpers.ts';
 
-const ZWNJ = '\u200c';
-const RUNNING = 'مسابقه جاری: شازده کوچولو';
-const UPCOMING = 'مسابقه آینده: بوف کور';
-const ENDED = `مسابقه پایان${ZWNJ}یافته: سمفونی مردگان`;
 const CURRENT_TAB = 'مسابقات جاری';
 const PAST_TAB = 'مسابقات گذشته';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = useRunningSystem();
 
 function card(page: Page, title: string): Locator {
   return page.getByRole('article', { name: title });
@@ -48,15 +25,8 @@ interface ListedContest {
 
 /** The contest list as the server gives it to a signed-in user. */
 async function listedContests(page: Page): Promise<ListedContest[]> {
-  const token = await page.evaluate(() => {
-    const raw = window.localStorage.getItem('bq:api_token');
-    return raw === null ? '' : String((JSON.parse(raw) as { v: unknown }).v);
-  });
-  const response = await fetch(`${system.baseUrl}index.php//api/contests`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  expect(response.status).toBe(200);
-  const body = (await response.json()) as { items: ListedContest[] };
+  const token = String((await stored(page, 'api_token')) ?? '');
+  const body = (await callApi(run.system, '/api/contests', token)) as { items: ListedContest[] };
   return body.items;
 }
 
@@ -91,8 +61,8 @@ async function pullToRefresh(page: Page): Promise<void> {
 
 describe('home screen', () => {
   it('files the seeded contests under their tabs with Solar Hijri dates, refreshes and navigates', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09120000601');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09120000601');
 
     const currentTab = page.getByRole('tab', { name: CURRENT_TAB });
     await currentTab.waitFor({ timeout: 20000 });
@@ -177,10 +147,10 @@ describe('home screen', () => {
   });
 
   it('lays out in the centred column on a desktop window', async () => {
-    const page = await newPhonePage(browser, system.baseUrl, {
+    const page = await newPhonePage(run.browser, run.system.baseUrl, {
       viewport: { width: 1280, height: 800 },
     });
-    await signIn(page, system, '09120000602');
+    await signIn(page, run.system, '09120000602');
     await card(page, RUNNING).waitFor({ timeout: 20000 });
     await page.getByTestId('banner').waitFor();
     const column = (await page.getByRole('tablist').boundingBox())!;

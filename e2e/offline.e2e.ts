@@ -2,30 +2,12 @@
  * The installed app without network: once loaded online, it opens offline from its service
  * worker up to the first step that needs the server, and that step shows its failure.
  */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhonePage,
-  pageProblems,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { newPhonePage, pageProblems, screenshot, signIn } from './harness.ts';
+import { useRunningSystem } from './helpers.ts';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = useRunningSystem();
 
 /** Waits for the service worker, goes offline and opens the app again. */
 async function reopenOffline(page: Page): Promise<void> {
@@ -63,8 +45,8 @@ function onlyNetworkFailures(page: Page): void {
 
 describe('offline', () => {
   it('a signed-in reader gets the splash and its retry, which works once online', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09140000001');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09140000001');
     await page.getByRole('tab', { name: 'مسابقات جاری' }).waitFor({ timeout: 20000 });
 
     await reopenOffline(page);
@@ -87,7 +69,7 @@ describe('offline', () => {
   });
 
   it('without a token the sign-in sheet opens and keeps the number when the code cannot be sent', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
     await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
 
     await reopenOffline(page);

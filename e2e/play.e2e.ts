@@ -1,54 +1,25 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
 import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
+  callApi,
+  contestIdByTitle,
+  noNotice,
+  RUNNING,
+  stored,
+  useRunningSystem,
+  ZWNJ,
+  answerEveryQuestionRight,
+  currentQuestion,
+} from './helpers.ts';
 
-const ZWNJ = '\u200c';
-const RUNNING = 'مسابقه جاری: شازده کوچولو';
 const DRAW_SENTENCE = `شما در قرعه${ZWNJ}کشی شرکت داده می${ZWNJ}شوید`;
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = useRunningSystem();
 
 async function storedText(page: Page, key: string): Promise<string | undefined> {
-  return page.evaluate((k) => {
-    const raw = window.localStorage.getItem(`bq:${k}`);
-    return raw === null ? undefined : String((JSON.parse(raw) as { v: unknown }).v);
-  }, key);
-}
-
-/** Calls the server as the client does (two slashes before "api"), with a user's token. */
-async function api(path: string, token: string): Promise<unknown> {
-  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}` },
-  });
-  expect(response.status, `${path} answered ${response.status}`).toBe(200);
-  return response.json();
-}
-
-async function runningContestId(token: string): Promise<number> {
-  const body = (await api('/api/contests', token)) as { items: { id: number; title: string }[] };
-  const contest = body.items.find((c) => c.title === RUNNING);
-  expect(contest, 'the seeded running contest is listed').toBeDefined();
-  return contest!.id;
+  const value = await stored(page, key);
+  return value === undefined ? undefined : String(value);
 }
 
 async function openRunningContest(page: Page): Promise<void> {
@@ -56,34 +27,34 @@ async function openRunningContest(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'کلید سوالات' }).waitFor();
 }
 
-/** Notices come and go on their own; the checks look at the screens beneath them. */
-async function noNotice(page: Page): Promise<void> {
-  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
+/** From home: opens the running contest, joins it and starts the quiz past both dialogs. */
+async function startQuiz(page: Page): Promise<void> {
+  await openRunningContest(page);
+  await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+  await page.getByRole('button', { name: 'شروع کن' }).click();
+  await page
+    .getByRole('dialog', { name: 'یادآوری مهم' })
+    .getByRole('button', { name: 'فهمیدم' })
+    .click();
+  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await page.getByTestId('quiz-page').waitFor();
 }
-
-const currentPage = (page: Page): Locator =>
-  page.locator('[data-testid="question-page"][data-current="true"]');
 
 describe('playing the running contest', () => {
   it('enters from the details screen, answers every question right and the server records it', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09170000001');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09170000001');
     const token = (await storedText(page, 'api_token'))!;
-    const contestId = await runningContestId(token);
+    const contestId = await contestIdByTitle(run.system, token, RUNNING);
 
-    await openRunningContest(page);
-    await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
-    await page.getByRole('button', { name: 'شروع کن' }).click();
-    await page
-      .getByRole('dialog', { name: 'یادآوری مهم' })
-      .getByRole('button', { name: 'فهمیدم' })
-      .click();
-    await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
-
-    await page.getByTestId('quiz-page').waitFor();
+    await startQuiz(page);
     await expect(page.getByRole('heading', { name: 'مسابقه' }).isVisible()).resolves.toBe(true);
     // The client loaded the questions first; a second serving keeps the server's clock.
-    const questions = (await api(`/api/contests/${contestId}/questions`, token)) as {
+    const questions = (await callApi(
+      run.system,
+      `/api/contests/${contestId}/questions`,
+      token,
+    )) as {
       text: string;
       options: string[];
       correctIndex: number;
@@ -94,14 +65,7 @@ describe('playing the running contest', () => {
     await checkA11y(page, 'play-quiz');
     await screenshot(page, 'play-quiz');
 
-    for (const [i, q] of questions.entries()) {
-      await expect(currentPage(page).locator('p').first().textContent()).resolves.toBe(
-        `${i + 1}. ${q.text}`,
-      );
-      await currentPage(page)
-        .getByRole('radio', { name: q.options[q.correctIndex]!, exact: true })
-        .check();
-    }
+    await answerEveryQuestionRight(page, questions);
     await expect(page.getByTestId('quiz-counter').textContent()).resolves.toBe('سوال 3 از 3');
     await page.getByRole('button', { name: 'اعلام نتیجه' }).click();
 
@@ -128,7 +92,7 @@ describe('playing the running contest', () => {
     await checkA11y(page, 'play-waiting');
 
     // The server has the entry and its finish; nothing is left to resend.
-    const entries = (await api('/api/user/entries', token)) as {
+    const entries = (await callApi(run.system, '/api/user/entries', token)) as {
       items: { contest_id: number; score: number | null }[];
     };
     expect(entries.items.find((e) => e.contest_id === contestId)?.score).toBe(3);
@@ -142,21 +106,17 @@ describe('playing the running contest', () => {
   });
 
   it('keeps a finish that got no answer and sends it again, so the server still records it', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09170000002');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09170000002');
     const token = (await storedText(page, 'api_token'))!;
-    const contestId = await runningContestId(token);
+    const contestId = await contestIdByTitle(run.system, token, RUNNING);
 
-    await openRunningContest(page);
-    await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
-    await page.getByRole('button', { name: 'شروع کن' }).click();
-    await page
-      .getByRole('dialog', { name: 'یادآوری مهم' })
-      .getByRole('button', { name: 'فهمیدم' })
-      .click();
-    await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
-    await page.getByTestId('quiz-page').waitFor();
-    const questions = (await api(`/api/contests/${contestId}/questions`, token)) as {
+    await startQuiz(page);
+    const questions = (await callApi(
+      run.system,
+      `/api/contests/${contestId}/questions`,
+      token,
+    )) as {
       options: string[];
       correctIndex: number;
     }[];
@@ -164,7 +124,9 @@ describe('playing the running contest', () => {
     // The first answer is wrong on purpose; the first finish never reaches the server.
     for (const [i, q] of questions.entries()) {
       const pick = i === 0 ? (q.correctIndex + 1) % q.options.length : q.correctIndex;
-      await currentPage(page).getByRole('radio', { name: q.options[pick]!, exact: true }).check();
+      await currentQuestion(page)
+        .getByRole('radio', { name: q.options[pick]!, exact: true })
+        .check();
     }
     let aborted = 0;
     await page.route(
@@ -195,7 +157,7 @@ describe('playing the running contest', () => {
     await expect
       .poll(() => storedText(page, 'pending_results'), { timeout: 20000, interval: 500 })
       .toBe('[]');
-    const entries = (await api('/api/user/entries', token)) as {
+    const entries = (await callApi(run.system, '/api/user/entries', token)) as {
       items: { contest_id: number; score: number | null }[];
     };
     expect(entries.items.find((e) => e.contest_id === contestId)?.score).toBe(2);

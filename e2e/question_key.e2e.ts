@@ -1,79 +1,36 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
+import { callApi, noNotice, RUNNING, stored, useRunningSystem } from './helpers.ts';
 
-const RUNNING = 'مسابقه جاری: شازده کوچولو';
-
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  // A referral gives both sides the key's price, so the buyer can afford it.
-  system = await startSystem({ REFERRAL_BONUS_COINS: '20' });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = window.localStorage.getItem(`bq:${k}`);
-    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
-}
-
-/** Calls the server as the client does (two slashes before "api"), with a user's token. */
-async function api(path: string, token: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    headers: {
-      Accept: 'application/json',
-      'Content-Type': 'application/json',
-      Authorization: `Bearer ${token}`,
-    },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, `${path} answered ${response.status}`).toBe(200);
-  return response.json();
-}
+// A referral gives both sides the key's price, so the buyer can afford it.
+const run = useRunningSystem({ REFERRAL_BONUS_COINS: '20' });
 
 async function signedIn(phone: string): Promise<{ page: Page; token: string }> {
-  const page = await newPhonePage(browser, system.baseUrl);
-  await signIn(page, system, phone);
+  const page = await newPhonePage(run.browser, run.system.baseUrl);
+  await signIn(page, run.system, phone);
   return { page, token: String(await stored(page, 'api_token')) };
-}
-
-async function noNotice(page: Page): Promise<void> {
-  await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
 }
 
 describe('the question key', () => {
   it('is bought with the seeded coupon and shows its pages', async () => {
     const inviter = await signedIn('09180000001');
-    const { referral_code: code } = (await api('/api/referral/code', inviter.token)) as {
+    const { referral_code: code } = (await callApi(
+      run.system,
+      '/api/referral/code',
+      inviter.token,
+    )) as {
       referral_code: string;
     };
     await inviter.page.context().close();
 
     const { page, token } = await signedIn('09180000002');
-    await api('/api/referral/use', token, { code });
+    await callApi(run.system, '/api/referral/use', token, { code });
     // The home screen takes the new balance from the server when it opens.
     await page.reload();
     await expect.poll(() => stored(page, 'user_coins'), { timeout: 15000 }).toBe(20);
 
-    const contests = (await api('/api/contests', token)) as {
+    const contests = (await callApi(run.system, '/api/contests', token)) as {
       items: { id: number; title: string }[];
     };
     const contestId = contests.items.find((c) => c.title === RUNNING)!.id;
@@ -94,12 +51,14 @@ describe('the question key', () => {
     await buy.click();
     await dialog.getByText('کلید سوالات این مسابقه را قبلا خریداری کرده‌اید').waitFor();
     await page.getByTestId('notice').getByText('کلید حل سؤالات خریداری شد').waitFor();
-    const profile = (await api('/api/user/profile', token)) as { user: { coins: number } };
+    const profile = (await callApi(run.system, '/api/user/profile', token)) as {
+      user: { coins: number };
+    };
     expect(profile.user.coins).toBe(20); // the coupon made it free on the server
     await noNotice(page);
     await checkA11y(page, 'question-key-bought');
 
-    const keys = (await api(`/api/contests/${contestId}/question-keys`, token)) as {
+    const keys = (await callApi(run.system, `/api/contests/${contestId}/question-keys`, token)) as {
       question_no: number;
       page_no: number;
     }[];

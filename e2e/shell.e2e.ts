@@ -1,31 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   assertNoPageProblems,
   checkA11y,
-  launchBrowser,
   newPhonePage,
   screenshot,
   startSystem,
-  type System,
 } from './harness.ts';
+import { useRunningSystem } from './helpers.ts';
 
 const PICTURE = 'تصویر آغازین مسابقه کتاب‌خوانی';
 const LOGO = 'نشان برنامه';
 const GROUND = [158, 158, 158]; // #9e9e9e
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = useRunningSystem();
 
 /**
  * Keeps the app on its splash: a stored token makes the splash ask the server, and that request
@@ -45,7 +33,7 @@ async function waitForApp(page: Page): Promise<void> {
 
 /** The first and last x of the pixels in row `y` of `png` that are not the grey ground. */
 async function nonGroundSpan(png: Buffer, y: number): Promise<[number, number]> {
-  const scratch = await browser.newPage();
+  const scratch = await run.browser.newPage();
   try {
     return await scratch.evaluate(
       async ({ b64, y, ground }) => {
@@ -87,12 +75,12 @@ describe('shell', () => {
   ])(
     'shows the splash picture and logo on grey ground in the centred column at %ix%i',
     async (width, height) => {
-      const page = await newPhonePage(browser, system.baseUrl, {
+      const page = await newPhonePage(run.browser, run.system.baseUrl, {
         viewport: { width, height },
         noNavigation: true,
       });
       await holdOnSplash(page);
-      await page.goto(system.baseUrl);
+      await page.goto(run.system.baseUrl);
 
       const picture = page.getByRole('img', { name: PICTURE });
       const logo = page.getByRole('img', { name: LOGO });
@@ -132,9 +120,9 @@ describe('shell', () => {
   );
 
   it('stays on the only screen when the browser goes back, also after a reload', async () => {
-    const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+    const page = await newPhonePage(run.browser, run.system.baseUrl, { noNavigation: true });
     await holdOnSplash(page);
-    await page.goto(system.baseUrl);
+    await page.goto(run.system.baseUrl);
     await waitForApp(page);
     const url = page.url();
     for (let i = 0; i < 2; i++) {
@@ -155,9 +143,9 @@ describe('shell', () => {
   });
 
   it('scrolls a list dragged with the mouse, without clicking what the drag started on', async () => {
-    const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+    const page = await newPhonePage(run.browser, run.system.baseUrl, { noNavigation: true });
     await holdOnSplash(page);
-    await page.goto(system.baseUrl);
+    await page.goto(run.system.baseUrl);
     await waitForApp(page);
     // A list of the app's kind, placed in the running app.
     await page.evaluate(() => {
@@ -193,11 +181,11 @@ describe('shell', () => {
   });
 
   it('refuses a bad server address from config.json with a message on screen', async () => {
-    const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+    const page = await newPhonePage(run.browser, run.system.baseUrl, { noNavigation: true });
     await page.route('**/config.json', (route) =>
       route.fulfill({ json: { serverRootUrl: 'https://quiz.example.org' } }),
     );
-    await page.goto(system.baseUrl);
+    await page.goto(run.system.baseUrl);
     const alert = page.getByRole('alert');
     await alert.waitFor();
     expect(await alert.textContent()).toContain('تنظیمات برنامه نادرست است');
@@ -209,7 +197,7 @@ describe('shell', () => {
     // A server of its own, so that it can be taken away.
     const own = await startSystem();
     try {
-      const page = await newPhonePage(browser, own.baseUrl);
+      const page = await newPhonePage(run.browser, own.baseUrl);
       await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
       await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
         timeout: 30000,
@@ -228,10 +216,10 @@ describe('shell', () => {
   });
 
   it('is installable: a Persian right-to-left manifest whose icons load', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
     const href = await page.locator('link[rel="manifest"]').getAttribute('href');
     expect(href).toBeTruthy();
-    const manifestUrl = new URL(href!, system.baseUrl);
+    const manifestUrl = new URL(href!, run.system.baseUrl);
     const manifest = (await (await fetch(manifestUrl)).json()) as {
       name: string;
       lang: string;
@@ -249,7 +237,7 @@ describe('shell', () => {
       expect(res.headers.get('content-type')).toContain('image/png');
     }
     // The service worker's precache list holds the shell, not the server's answers.
-    const sw = await (await fetch(new URL('sw.js', system.baseUrl))).text();
+    const sw = await (await fetch(new URL('sw.js', run.system.baseUrl))).text();
     expect(sw).toMatch(/url:"[^"]*\.woff2"/);
     expect(sw).toMatch(/url:"[^"]*splash_image\.png"/);
     expect(sw).not.toMatch(/url:"[^"]*(config\.json|index\.php|api\/)/);

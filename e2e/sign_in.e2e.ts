@@ -1,56 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from './harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
+import { callApi, PROMPT_TITLE, serverCoins, stored, useRunningSystem, ZWNJ } from './helpers.ts';
 
 const BONUS = 10;
-const ZWNJ = '\u200c';
-const PROMPT_TITLE = 'کد معرف دارید؟';
 const PROMPT_YES = `دارم، وارد می${ZWNJ}کنم`;
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem({ REFERRAL_BONUS_COINS: String(BONUS) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
-
-/** A value of the app's local store, as the app reads it. */
-async function stored(page: Page, key: string): Promise<unknown> {
-  return page.evaluate((k) => {
-    const raw = window.localStorage.getItem(`bq:${k}`);
-    return raw === null ? undefined : (JSON.parse(raw) as { v: unknown }).v;
-  }, key);
-}
-
-/** Calls the server as the client does (two slashes before "api"), with a user's token. */
-async function api(path: string, token: string, init: RequestInit = {}): Promise<unknown> {
-  const response = await fetch(`${system.baseUrl}index.php/${path}`, {
-    ...init,
-    headers: { Accept: 'application/json', Authorization: `Bearer ${token}`, ...init.headers },
-  });
-  expect(response.status, `${path} answered ${response.status}`).toBe(200);
-  return response.json();
-}
-
-async function serverCoins(token: string): Promise<number> {
-  const body = (await api('/api/user/profile', token)) as { user: { coins: number } };
-  return body.user.coins;
-}
+const run = useRunningSystem({ REFERRAL_BONUS_COINS: String(BONUS) });
 
 /** The number of screens on the stack (dialogs and sheets are not screens). */
 async function screenCount(page: Page): Promise<number> {
@@ -70,7 +26,7 @@ async function expectOnlyHome(page: Page): Promise<void> {
 
 describe('entry and sign-in', () => {
   it('signs in from an empty store, then offers and takes a referral code', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
     const phone = '09120000001';
 
     // First start on an empty store: the splash hands over to the sign-in sheet.
@@ -87,7 +43,7 @@ describe('entry and sign-in', () => {
 
     await phoneField.fill(` ${phone} `);
     await page.getByRole('button', { name: 'ادامه' }).click();
-    const code = await system.otpCode(phone);
+    const code = await run.system.otpCode(phone);
     const codeField = page.locator('input[autocomplete="one-time-code"]');
     await codeField.waitFor({ state: 'attached' });
     await page.getByText('کد تایید برای شما پیامک شد').waitFor();
@@ -113,15 +69,19 @@ describe('entry and sign-in', () => {
     await screenshot(page, 'referral_prompt');
 
     // Somebody else signs in in another browser and hands over their code.
-    const other = await newPhonePage(browser, system.baseUrl);
-    await signIn(other, system, '09120000002');
+    const other = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(other, run.system, '09120000002');
     const otherToken = (await stored(other, 'api_token')) as string;
-    const { referral_code: otherCode } = (await api('/api/referral/code', otherToken)) as {
+    const { referral_code: otherCode } = (await callApi(
+      run.system,
+      '/api/referral/code',
+      otherToken,
+    )) as {
       referral_code: string;
     };
     expect(otherCode).not.toBe('');
-    const otherBefore = await serverCoins(otherToken);
-    const before = await serverCoins(token as string);
+    const otherBefore = await serverCoins(run.system, otherToken);
+    const before = await serverCoins(run.system, token as string);
 
     await prompt.getByRole('button', { name: PROMPT_YES }).click();
     const codeBox = page.getByRole('textbox', { name: 'کد معرف' });
@@ -135,7 +95,7 @@ describe('entry and sign-in', () => {
     // Home again, alone, and the fresh home screen brings the new balance into the store.
     await expectOnlyHome(page);
     await expect.poll(() => stored(page, 'user_coins'), { timeout: 15000 }).toBe(before + BONUS);
-    await expect(serverCoins(otherToken)).resolves.toBe(otherBefore + BONUS);
+    await expect(serverCoins(run.system, otherToken)).resolves.toBe(otherBefore + BONUS);
     await checkA11y(page, 'home_after_referral');
 
     // A used code means no prompt at the next start.
@@ -149,8 +109,8 @@ describe('entry and sign-in', () => {
   });
 
   it('ticking "do not show again" keeps the prompt away at later starts', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09120000003');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09120000003');
     await page.reload();
     const prompt = page.getByRole('dialog', { name: PROMPT_TITLE });
     await prompt.waitFor({ timeout: 20000 });
@@ -166,8 +126,8 @@ describe('entry and sign-in', () => {
   });
 
   it('a failed check offers a retry on the splash; a refused token leads to sign-in', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09120000004');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09120000004');
 
     // The first check after the reload gets no answer at all.
     let failNext = true;

@@ -1,18 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from '../harness.ts';
 import {
   RUNNING,
-  api,
+  callApi,
   closeMenu,
   contestIdByTitle,
   menuBalance,
@@ -21,38 +11,28 @@ import {
   referralCodeOf,
   serverCoins,
   tokenOf,
-} from './journey_helpers.ts';
+  useRunningSystem,
+} from '../helpers.ts';
 
 // The friend's code brings as many coins as the key costs; the half-price coupon leaves some.
 const BONUS = 20;
 const HALF_PRICE = 10;
 const PRIZES = [2, 5, 8, 10, 15, 20];
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem({ REFERRAL_BONUS_COINS: String(BONUS) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = useRunningSystem({ REFERRAL_BONUS_COINS: String(BONUS) });
 
 describe('journey: coins', () => {
   it('earns coins, buys a question key with a coupon, spins the wheel and copies the referral code', async () => {
-    const friend = await newPhonePage(browser, system.baseUrl);
-    await signIn(friend, system, '09123330002');
-    const friendCode = await referralCodeOf(system, await tokenOf(friend));
+    const friend = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(friend, run.system, '09123330002');
+    const friendCode = await referralCodeOf(run.system, await tokenOf(friend));
     await friend.context().close();
 
-    const page = await newPhonePage(browser, system.baseUrl);
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
     await page
       .context()
-      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: system.baseUrl });
-    await signIn(page, system, '09123330001');
+      .grantPermissions(['clipboard-read', 'clipboard-write'], { origin: run.system.baseUrl });
+    await signIn(page, run.system, '09123330001');
     const token = await tokenOf(page);
 
     // Coins from the friend's code, entered from the side menu.
@@ -64,7 +44,7 @@ describe('journey: coins', () => {
     await codeBox.fill(friendCode);
     await page.getByRole('button', { name: 'ثبت و ادامه' }).click();
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
-    await expect(serverCoins(system, token)).resolves.toBe(BONUS);
+    await expect(serverCoins(run.system, token)).resolves.toBe(BONUS);
     await noNotice(page);
     await checkA11y(page, 'journey_coins_home');
     await openMenu(page);
@@ -73,7 +53,7 @@ describe('journey: coins', () => {
     await closeMenu(page);
 
     // The running contest's question key, with the half-price coupon.
-    const contestId = await contestIdByTitle(system, token, RUNNING);
+    const contestId = await contestIdByTitle(run.system, token, RUNNING);
     await page.getByRole('article', { name: RUNNING }).getByRole('button').first().click();
     await page.getByRole('button', { name: 'کلید سوالات' }).click();
     const dialog = page.getByRole('dialog', { name: 'کلید حل سؤالات' });
@@ -86,12 +66,12 @@ describe('journey: coins', () => {
     await screenshot(page, 'journey_coins_key_offer');
     await buy.click();
     await dialog.getByText('کلید سوالات این مسابقه را قبلا خریداری کرده‌اید').waitFor();
-    await expect(serverCoins(system, token)).resolves.toBe(BONUS - HALF_PRICE);
+    await expect(serverCoins(run.system, token)).resolves.toBe(BONUS - HALF_PRICE);
     await noNotice(page);
     await checkA11y(page, 'journey_coins_key_bought');
 
     // Its pages, as the server keeps them.
-    const keys = (await api(system, `/api/contests/${contestId}/question-keys`, token)) as {
+    const keys = (await callApi(run.system, `/api/contests/${contestId}/question-keys`, token)) as {
       question_no: number;
       page_no: number;
     }[];
@@ -129,7 +109,7 @@ describe('journey: coins', () => {
     const countdown = page.getByTestId('countdown');
     await countdown.waitFor({ timeout: 15000 });
     await expect(countdown.textContent()).resolves.toMatch(/^تا چرخش بعدی: 7 روز، /);
-    await expect(serverCoins(system, token)).resolves.toBe(BONUS - HALF_PRICE + won);
+    await expect(serverCoins(run.system, token)).resolves.toBe(BONUS - HALF_PRICE + won);
     await checkA11y(page, 'journey_coins_wheel_countdown');
     await screenshot(page, 'journey_coins_wheel_countdown');
     await page.getByRole('button', { name: 'بازگشت' }).click();
@@ -137,7 +117,7 @@ describe('journey: coins', () => {
     await page.getByRole('tablist').waitFor();
 
     // The referral code, copied to the clipboard.
-    const ownCode = await referralCodeOf(system, token);
+    const ownCode = await referralCodeOf(run.system, token);
     await openMenu(page);
     await expect.poll(() => menuBalance(page)).toBe(BONUS - HALF_PRICE + won);
     await page.getByRole('button', { name: 'معرفی به دوستان' }).click();

@@ -1,24 +1,18 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from '../harness.ts';
 import {
   ZWNJ,
-  api,
+  button,
+  callApi,
   importContests,
+  useRunningSystem,
   noNotice,
   privateDatabase,
   tokenOf,
   type ImportedContest,
-} from './journey_helpers.ts';
+  answerEveryQuestionRight,
+} from '../helpers.ts';
 
 const TITLE = 'مسابقه کوتاه: کلیدر';
 const READER = 'نگار سفری';
@@ -29,23 +23,11 @@ const PUBLISH_DELAY_SECONDS = 2;
 // for the end, so a shorter window would only risk entering too late.
 const RUNS_FOR_SECONDS = 75;
 
-let system: System;
-let browser: Browser;
 const database = privateDatabase();
-
-beforeAll(async () => {
-  system = await startSystem({
-    DATABASE_URL: database.url,
-    PUBLISH_DELAY_SECONDS: String(PUBLISH_DELAY_SECONDS),
-  });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-  database.remove();
-});
+const run = useRunningSystem(
+  { DATABASE_URL: database.url, PUBLISH_DELAY_SECONDS: String(PUBLISH_DELAY_SECONDS) },
+  database.remove,
+);
 
 function contestFor(now: number): ImportedContest {
   return {
@@ -71,10 +53,6 @@ function contestFor(now: number): ImportedContest {
   };
 }
 
-function button(page: Page, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
-}
-
 async function openCard(page: Page): Promise<void> {
   const card = page.getByRole('article', { name: TITLE });
   await card.waitFor({ timeout: 20000 });
@@ -82,21 +60,18 @@ async function openCard(page: Page): Promise<void> {
   await page.getByRole('heading', { level: 1, name: TITLE }).waitFor({ timeout: 15000 });
 }
 
-const currentQuestion = (page: Page): Locator =>
-  page.locator('[data-testid="question-page"][data-current="true"]');
-
 describe('journey: a contest from end to end', () => {
   it('registers, enters, answers all right, and finds itself among the published winners', async () => {
     const [contestId] = await importContests(database.url, [contestFor(Date.now())]);
     expect(contestId).toBeGreaterThan(0);
     const endsAt = Date.now() + RUNS_FOR_SECONDS * 1000;
 
-    const page = await newPhonePage(browser, system.baseUrl);
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
     const phone = '09122220001';
-    await signIn(page, system, phone);
+    await signIn(page, run.system, phone);
     const token = await tokenOf(page);
     // A name of their own, so the winners list can be seen to show this reader.
-    await api(system, '/api/user/profile', token, { name: READER });
+    await callApi(run.system, '/api/user/profile', token, { name: READER });
 
     // Details screen: register.
     await page.getByRole('article', { name: TITLE }).waitFor({ timeout: 20000 });
@@ -126,7 +101,11 @@ describe('journey: a contest from end to end', () => {
 
     // The quiz: the right option of each question, as the server keeps it.
     await page.getByTestId('quiz-page').waitFor({ timeout: 15000 });
-    const questions = (await api(system, `/api/contests/${contestId}/questions`, token)) as {
+    const questions = (await callApi(
+      run.system,
+      `/api/contests/${contestId}/questions`,
+      token,
+    )) as {
       text: string;
       options: string[];
       correctIndex: number;
@@ -134,14 +113,7 @@ describe('journey: a contest from end to end', () => {
     expect(questions.map((q) => q.correctIndex)).toEqual([1, 0, 2]);
     await checkA11y(page, 'journey_contest_quiz');
     await screenshot(page, 'journey_contest_quiz');
-    for (const [i, q] of questions.entries()) {
-      await expect(currentQuestion(page).locator('p').first().textContent()).resolves.toBe(
-        `${i + 1}. ${q.text}`,
-      );
-      await currentQuestion(page)
-        .getByRole('radio', { name: q.options[q.correctIndex]!, exact: true })
-        .check();
-    }
+    await answerEveryQuestionRight(page, questions);
     await page.getByRole('button', { name: 'اعلام نتیجه' }).click();
 
     // The result dialog: a perfect score takes part in the draw, said in green.

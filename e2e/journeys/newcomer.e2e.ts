@@ -1,15 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from '../harness.ts';
 import {
   PROMPT_TITLE,
   ZWNJ,
@@ -20,26 +10,16 @@ import {
   referralCodeOf,
   serverCoins,
   tokenOf,
-} from './journey_helpers.ts';
+  useRunningSystem,
+} from '../helpers.ts';
 
 const BONUS = 10;
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem({ REFERRAL_BONUS_COINS: String(BONUS) });
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = useRunningSystem({ REFERRAL_BONUS_COINS: String(BONUS) });
 
 describe('journey: a newcomer', () => {
   it('signs in from an empty store, and at the next start enters a friend’s code and sees the coins', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
     const phone = '09121110001';
     await expect(page.evaluate(() => window.localStorage.length)).resolves.toBe(0);
 
@@ -52,7 +32,7 @@ describe('journey: a newcomer', () => {
     await page.getByRole('button', { name: 'ادامه' }).click();
 
     // The code printed by the development SMS sink.
-    const code = await system.otpCode(phone);
+    const code = await run.system.otpCode(phone);
     const codeField = page.locator('input[autocomplete="one-time-code"]');
     await codeField.waitFor({ state: 'attached' });
     await checkA11y(page, 'journey_newcomer_code');
@@ -79,10 +59,10 @@ describe('journey: a newcomer', () => {
     await screenshot(page, 'journey_newcomer_prompt');
 
     // A friend, signed in elsewhere, hands over their code.
-    const friend = await newPhonePage(browser, system.baseUrl);
-    await signIn(friend, system, '09121110002');
+    const friend = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(friend, run.system, '09121110002');
     const friendToken = await tokenOf(friend);
-    const friendCode = await referralCodeOf(system, friendToken);
+    const friendCode = await referralCodeOf(run.system, friendToken);
     await friend.context().close();
 
     await prompt.getByRole('button', { name: `دارم، وارد می${ZWNJ}کنم` }).click();
@@ -95,8 +75,8 @@ describe('journey: a newcomer', () => {
 
     // Home again; the side menu shows the bonus the server credited.
     await page.getByRole('tablist').waitFor({ timeout: 20000 });
-    await expect(serverCoins(system, token)).resolves.toBe(BONUS);
-    await expect(serverCoins(system, friendToken)).resolves.toBe(BONUS);
+    await expect(serverCoins(run.system, token)).resolves.toBe(BONUS);
+    await expect(serverCoins(run.system, friendToken)).resolves.toBe(BONUS);
     await noNotice(page);
     await openMenu(page);
     await expect.poll(() => menuBalance(page), { timeout: 15000 }).toBe(BONUS);

@@ -1,23 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import {
-  assertNoPageProblems,
-  checkA11y,
-  launchBrowser,
-  newPhonePage,
-  screenshot,
-  signIn,
-  startSystem,
-  type System,
-} from '../harness.ts';
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from '../harness.ts';
 import {
   ZWNJ,
-  api,
+  callApi,
   laterOnReferralPrompt,
   noNotice,
   openMenu,
   tokenOf,
-} from './journey_helpers.ts';
+  useRunningSystem,
+} from '../helpers.ts';
 
 const NAME = 'پرستو نیک‌نام';
 // The server checks the national code's check digit.
@@ -28,18 +20,7 @@ const COUNTY = 'کاشان';
 const BIRTH_JALALI = '1370/07/15';
 const BIRTH_STORED = '1991-10-07';
 
-let system: System;
-let browser: Browser;
-
-beforeAll(async () => {
-  system = await startSystem();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await system?.stop();
-});
+const run = useRunningSystem();
 
 /** The value the profile's view shows beside `label`. */
 async function shownValue(page: Page, label: string): Promise<string> {
@@ -64,8 +45,8 @@ const HISTORY: { entry: string; empty: string[] }[] = [
 
 describe('journey: the profile', () => {
   it('edits the profile with a Solar Hijri birth date, keeps it over a restart, and opens the histories', async () => {
-    const page = await newPhonePage(browser, system.baseUrl);
-    await signIn(page, system, '09124440001');
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    await signIn(page, run.system, '09124440001');
     const token = await tokenOf(page);
 
     // The side menu opens the profile's form.
@@ -112,7 +93,7 @@ describe('journey: the profile', () => {
 
     await page.getByRole('button', { name: 'ثبت اطلاعات' }).click();
     await page.getByText('اطلاعات با موفقیت ثبت شد!').waitFor();
-    const saved = (await api(system, '/api/user/profile', token)) as {
+    const saved = (await callApi(run.system, '/api/user/profile', token)) as {
       user: Record<string, unknown>;
     };
     expect(saved.user).toMatchObject({
