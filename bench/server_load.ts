@@ -62,6 +62,21 @@ function cannon(job: CannonJob): Promise<Load> {
   }).finally(() => rmSync(dir, { recursive: true, force: true }));
 }
 
+/**
+ * The measured job and its bare baseline alternated three times; the pair with the median
+ * ratio is reported, so a swing in the machine's load during one run does not decide it.
+ */
+async function sideBySide(
+  job: CannonJob,
+  bareJob: CannonJob,
+): Promise<{ measured: Load; baseline: Load }> {
+  const pairs: { measured: Load; baseline: Load }[] = [];
+  for (let i = 0; i < 3; i++)
+    pairs.push({ measured: await cannon(job), baseline: await cannon(bareJob) });
+  pairs.sort((a, b) => a.measured.rps / a.baseline.rps - b.measured.rps / b.baseline.rps);
+  return pairs[1]!;
+}
+
 interface Running {
   url: string;
   stop(): Promise<void>;
@@ -242,14 +257,11 @@ async function contestListRows(
         tokens,
       };
       await cannon(warm);
-      const measured = await cannon({ ...warm, duration: SECONDS });
       // the same requests (tokens included), so the load generator's own work is alike
-      const baseline = await cannon({
-        url: bare.url.replace(/\/$/, '') + path,
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        tokens,
-      });
+      const { measured, baseline } = await sideBySide(
+        { ...warm, duration: SECONDS },
+        { ...warm, duration: SECONDS, url: bare.url.replace(/\/$/, '') + path },
+      );
       const errors = measured.non2xx + measured.errors;
       return [
         {
@@ -356,14 +368,10 @@ async function finishAndWinnersRows(databaseUrl: string): Promise<Row[]> {
         duration: SECONDS,
         tokens: s.users.map((u) => u.token),
       };
-      const winners = await cannon({
-        ...winnersJob,
-        url: server.url.replace(/\/$/, '') + winnersPath,
-      });
-      const bareWinners = await cannon({
-        ...winnersJob,
-        url: bare.url.replace(/\/$/, '') + winnersPath,
-      });
+      const { measured: winners, baseline: bareWinners } = await sideBySide(
+        { ...winnersJob, url: server.url.replace(/\/$/, '') + winnersPath },
+        { ...winnersJob, url: bare.url.replace(/\/$/, '') + winnersPath },
+      );
       const state = (first as { state?: string }).state;
       rows.push({
         measure: `Server (SQLite): winners answer at a contest's end, ${CONNECTIONS} polling clients`,
