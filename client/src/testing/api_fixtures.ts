@@ -1,5 +1,6 @@
 // Shared helpers for tests of the API client against a ScriptServer on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { ApiService } from '../core/api_service';
 import { setLogSink } from '../core/log';
 import { LocalStore } from '../core/storage';
 import type { RecordedRequest, ScriptedAnswer, ScriptServer } from './script_server';
@@ -73,3 +74,20 @@ export async function failureOf(call: () => Promise<unknown>): Promise<unknown> 
 }
 
 export const TOKEN = 'tok-7f3a9c2e';
+
+/** The client's failure texts the tests expect. */
+export const SIGN_IN = 'برای ادامه وارد حساب کاربری شوید';
+export const WRONG_KIND = 'قالب پاسخ سرور نادرست است.';
+export const UNREADABLE = 'پاسخ سرور قابل خواندن نیست.';
+
+/** The sign-in, profile and referral operations, each called with `TOKEN` where it takes one. */
+export const ACCOUNT_CALLS: [string, () => Promise<unknown>][] = [
+  ['sendOtp', () => ApiService.I.sendOtp('0912')],
+  ['verifyOtp', () => ApiService.I.verifyOtp('0912', '1234')],
+  ['getProfile', () => ApiService.getProfile(TOKEN)],
+  ['updateProfile', () => ApiService.updateProfile({ name: 'x' }, TOKEN)],
+  ['hasUsedReferralCode', () => ApiService.hasUsedReferralCode(TOKEN)],
+  ['useReferralCode', () => ApiService.useReferralCode('c', TOKEN)],
+  ['myReferralCode', () => ApiService.myReferralCode(TOKEN)],
+  ['getReferredUsers', () => ApiService.getReferredUsers(TOKEN)],
+];

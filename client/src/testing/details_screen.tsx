@@ -1,7 +1,9 @@
 import { act, waitFor } from '@testing-library/react';
-import { expect, vi } from 'vitest';
+import { afterEach, beforeEach, expect, vi, type MockInstance } from 'vitest';
 import { navigator } from '../app/navigator';
+import { notices } from '../app/notices';
 import type { JsonObject } from '../core/json';
+import { setLogSink } from '../core/log';
 import { LocalStore } from '../core/storage';
 import { ShowRaceDetails } from '../feature/show_race_details/show_race_details';
 import {
@@ -12,7 +14,33 @@ import {
 } from './details_fixtures';
 import { HOME_MARKER } from './entry_fixtures';
 import type { ScriptServer } from './script_server';
-import { renderInShell } from './shell';
+import { freshUser, renderInShell, resetShell } from './shell';
+
+/**
+ * Each test of the details screen: a fake clock that still moves, a quiet log, a signed-in user
+ * with `token`, and the titled notices watched; all undone afterwards.
+ */
+export function setUpDetailsTests(token: string): {
+  readonly titled: MockInstance<typeof notices.showTitled>;
+} {
+  let titled!: MockInstance<typeof notices.showTitled>;
+  beforeEach(() => {
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    setLogSink(() => undefined);
+    freshUser({ api_token: token });
+    titled = vi.spyOn(notices, 'showTitled');
+  });
+  afterEach(() => {
+    resetShell();
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  return {
+    get titled() {
+      return titled;
+    },
+  };
+}
 
 /**
  * Opens the details screen above a home stand-in, with `server` answering by `script`;

@@ -1,7 +1,7 @@
 // Setup shared by the component tests: one scripted server per file, a fresh user, the real shell.
 import { createElement, Fragment, type ReactNode } from 'react';
 import { act, cleanup, render } from '@testing-library/react';
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { navigator } from '../app/navigator';
 import { NavigatorHost } from '../app/navigator_host';
 import { NoticeHost, notices } from '../app/notices';
@@ -70,4 +70,21 @@ export function recordNotices(
     }
   });
   return { seen, stop };
+}
+
+/** Resets the shell after every test, and records each test's notices ("kind|title|message"). */
+export function shellPerTest(): { readonly seen: string[] } {
+  let recorded: { seen: string[]; stop: () => void } | null = null;
+  beforeEach(() => {
+    recorded = recordNotices();
+  });
+  afterEach(() => {
+    recorded?.stop();
+    resetShell();
+  });
+  return {
+    get seen() {
+      return recorded?.seen ?? [];
+    },
+  };
 }

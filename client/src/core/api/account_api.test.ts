@@ -8,6 +8,9 @@ import {
   onlyRequest,
   TOKEN,
   setUpApiServer,
+  SIGN_IN,
+  WRONG_KIND,
+  ACCOUNT_CALLS,
 } from '../../testing/api_fixtures';
 import { json } from '../../testing/script_server';
 import { ApiException, ApiService } from '../api_service';
@@ -15,8 +18,6 @@ import { LocalStore } from '../storage';
 
 const { server, logLines } = setUpApiServer();
 const store = () => new LocalStore();
-const SIGN_IN = 'برای ادامه وارد حساب کاربری شوید';
-const WRONG_KIND = 'قالب پاسخ سرور نادرست است.';
 
 describe('sendOtp', () => {
   test('posts {"mobile": …} as UTF-8 text with only Accept set, and logs the answer', async () => {
@@ -214,16 +215,7 @@ describe('referral', () => {
   });
 });
 
-test.each([
-  ['sendOtp', () => ApiService.I.sendOtp('0912')],
-  ['verifyOtp', () => ApiService.I.verifyOtp('0912', '1234')],
-  ['getProfile', () => ApiService.getProfile(TOKEN)],
-  ['updateProfile', () => ApiService.updateProfile({ name: 'x' }, TOKEN)],
-  ['hasUsedReferralCode', () => ApiService.hasUsedReferralCode(TOKEN)],
-  ['useReferralCode', () => ApiService.useReferralCode('c', TOKEN)],
-  ['myReferralCode', () => ApiService.myReferralCode(TOKEN)],
-  ['getReferredUsers', () => ApiService.getReferredUsers(TOKEN)],
-])('%s answered 401 fails with the sign-in message', async (_name, call) => {
+test.each(ACCOUNT_CALLS)('%s answered 401 fails with the sign-in message', async (_name, call) => {
   server.answer(json({ message: 'Unauthenticated.' }, 401));
   const error = (await failureOf(call)) as ApiException;
   expect([error.kind, error.status, error.message]).toEqual(['status', 401, SIGN_IN]);

@@ -7,14 +7,14 @@ import {
   raw,
   TOKEN,
   setUpApiServer,
+  WRONG_KIND,
+  UNREADABLE,
 } from '../../testing/api_fixtures';
 import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { ApiException, ApiService } from '../api_service';
 import { LocalStore } from '../storage';
 
 const { server, logLines } = setUpApiServer();
-const WRONG_KIND = 'قالب پاسخ سرور نادرست است.';
-const UNREADABLE = 'پاسخ سرور قابل خواندن نیست.';
 
 describe('requests on the wire', () => {
   test.each([

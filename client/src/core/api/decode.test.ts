@@ -1,18 +1,24 @@
 // The shared response handling: charset rule, JSON reading, status table and message search,
 // and failures without an answer. Exercised through operations that use it unchanged.
 import { describe, expect, test } from 'vitest';
-import { failureOf, jsonText, raw, TOKEN, setUpApiServer } from '../../testing/api_fixtures';
+import {
+  failureOf,
+  jsonText,
+  raw,
+  TOKEN,
+  setUpApiServer,
+  SIGN_IN,
+  UNREADABLE,
+} from '../../testing/api_fixtures';
 import { ApiException, ApiService } from '../api_service';
 import { JsonDecimal, objectKeys, type JsonObject } from '../json';
 
 const { server } = setUpApiServer();
 
-const SIGN_IN = 'برای ادامه وارد حساب کاربری شوید';
 const FORBIDDEN = 'شما مجوز دسترسی ندارید';
 const UNKNOWN = 'خطای ناشناخته\u200cای رخ داده است';
 const SERVER = 'خطای سرور: ';
 const INVALID = 'پاسخ نامعتبر از سرور دریافت شد';
-const UNREADABLE = 'پاسخ سرور قابل خواندن نیست.';
 
 async function keyInfoFailure(): Promise<ApiException> {
   const error = await failureOf(() => ApiService.getKeyInfo(1, TOKEN));

@@ -9,14 +9,14 @@ import {
   raw,
   TOKEN,
   setUpApiServer,
+  WRONG_KIND,
+  UNREADABLE,
 } from '../../testing/api_fixtures';
 import { json } from '../../testing/script_server';
 import { CoinPackage } from '../../feature/shop_page/model/coin_package';
 import { ApiException, ApiService } from '../api_service';
 
 const { server, logLines } = setUpApiServer();
-const WRONG_KIND = 'قالب پاسخ سرور نادرست است.';
-const UNREADABLE = 'پاسخ سرور قابل خواندن نیست.';
 
 describe('history', () => {
   const lists = [

@@ -1,6 +1,6 @@
 // The debug log: what each operation writes, and never the token.
 import { expect, test } from 'vitest';
-import { TOKEN, setUpApiServer } from '../../testing/api_fixtures';
+import { TOKEN, setUpApiServer, ACCOUNT_CALLS } from '../../testing/api_fixtures';
 import { ApiService } from '../api_service';
 import { LocalStore } from '../storage';
 
@@ -8,14 +8,7 @@ const { server, logLines } = setUpApiServer();
 
 const everyOperation: [string, () => Promise<unknown>][] = [
   ['getJson', () => ApiService.I.getJson()],
-  ['sendOtp', () => ApiService.I.sendOtp('0912')],
-  ['verifyOtp', () => ApiService.I.verifyOtp('0912', '1234')],
-  ['getProfile', () => ApiService.getProfile(TOKEN)],
-  ['updateProfile', () => ApiService.updateProfile({ name: 'x' }, TOKEN)],
-  ['hasUsedReferralCode', () => ApiService.hasUsedReferralCode(TOKEN)],
-  ['useReferralCode', () => ApiService.useReferralCode('c', TOKEN)],
-  ['myReferralCode', () => ApiService.myReferralCode(TOKEN)],
-  ['getReferredUsers', () => ApiService.getReferredUsers(TOKEN)],
+  ...ACCOUNT_CALLS,
   ['getLatestContestRaw', () => ApiService.getLatestContestRaw()],
   ['getQuestions', () => ApiService.I.getQuestions(1, TOKEN)],
   ['joinContest', () => ApiService.joinContest(1, TOKEN)],

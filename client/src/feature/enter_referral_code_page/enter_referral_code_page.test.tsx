@@ -5,31 +5,17 @@ import { json } from '../../testing/script_server';
 import { bodyText, HOME_MARKER } from '../../testing/entry_fixtures';
 import { referralCodeUsed } from '../splash/referral_flag';
 import { EnterReferralCodePage, referralTexts } from './enter_referral_code_page';
-import {
-  freshUser,
-  recordNotices,
-  renderInShell,
-  resetShell,
-  setUpScriptServer,
-} from '../../testing/shell';
+import { freshUser, renderInShell, setUpScriptServer, shellPerTest } from '../../testing/shell';
 
-vi.mock('../home_page/home_page', () => {
-  const HomePage = () => <p>{HOME_MARKER}</p>;
-  return { HomePage, default: HomePage };
-});
+vi.mock('../home_page/home_page', () => import('../../testing/home_stand_in'));
 
 const server = setUpScriptServer();
 
 const TOKEN = 'tok-ref';
-let recorded: ReturnType<typeof recordNotices>;
+const recorded = shellPerTest();
 beforeEach(() => {
   referralCodeUsed.value = false;
   freshUser({ api_token: TOKEN });
-  recorded = recordNotices();
-});
-afterEach(() => {
-  recorded.stop();
-  resetShell();
 });
 
 /** Opens the screen above another one, as the referral prompt and the side menu do. */

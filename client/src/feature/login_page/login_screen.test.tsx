@@ -8,28 +8,19 @@ import { LoginPage } from './login_page';
 import { loginTexts } from './login_screen';
 import {
   freshUser,
-  recordNotices,
   renderInShell,
-  resetShell,
   slow,
   setUpScriptServer,
+  shellPerTest,
 } from '../../testing/shell';
 
-vi.mock('../home_page/home_page', () => {
-  const HomePage = () => <p>{HOME_MARKER}</p>;
-  return { HomePage, default: HomePage };
-});
+vi.mock('../home_page/home_page', () => import('../../testing/home_stand_in'));
 
 const server = setUpScriptServer();
 
-let recorded: ReturnType<typeof recordNotices>;
+const recorded = shellPerTest();
 beforeEach(() => {
   freshUser();
-  recorded = recordNotices();
-});
-afterEach(() => {
-  recorded.stop();
-  resetShell();
 });
 
 const PHONE = '09123456789';

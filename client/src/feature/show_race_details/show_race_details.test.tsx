@@ -1,7 +1,6 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
-import { notices } from '../../app/notices';
 import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
 import { LocalStore } from '../../core/storage';
@@ -13,10 +12,15 @@ import {
   type DetailsPhase,
   type DetailsScript,
 } from '../../testing/details_fixtures';
-import { openDetails, settle, waitForOp as waitForOpOn } from '../../testing/details_screen';
+import {
+  openDetails,
+  settle,
+  waitForOp as waitForOpOn,
+  setUpDetailsTests,
+} from '../../testing/details_screen';
 import { HOME_MARKER } from '../../testing/entry_fixtures';
 import { json } from '../../testing/script_server';
-import { freshUser, resetShell, slow, setUpScriptServer } from '../../testing/shell';
+import { slow, setUpScriptServer } from '../../testing/shell';
 
 // Lazy screens and a busy machine can take more than a second.
 configure({ asyncUtilTimeout: 5000 });
@@ -24,18 +28,7 @@ configure({ asyncUtilTimeout: 5000 });
 const server = setUpScriptServer();
 const MARKER = `entered_${DETAILS_CONTEST_ID}`;
 
-let titled: MockInstance<typeof notices.showTitled>;
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  setLogSink(() => undefined);
-  freshUser({ api_token: 'tok-1' });
-  titled = vi.spyOn(notices, 'showTitled');
-});
-afterEach(() => {
-  resetShell();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const watched = setUpDetailsTests('tok-1');
 
 function open(
   contest: JsonObject,
@@ -122,7 +115,7 @@ describe('decision table', () => {
     });
     await waitForOp('check-join', 1);
     expect(screen.getByRole('button', { name: 'انصراف از مسابقه' })).toBeInTheDocument();
-    expect(titled).not.toHaveBeenCalled();
+    expect(watched.titled).not.toHaveBeenCalled();
   });
 });
 
@@ -139,7 +132,7 @@ describe('registering and cancelling', () => {
       expect(screen.getByRole('button', { name: 'انصراف از مسابقه' })).toBeEnabled(),
     );
     expect(countOp(server.requests, 'join')).toBe(1);
-    expect(titled).toHaveBeenCalledWith('موفق', 'در مسابقه ثبت‌نام شدید');
+    expect(watched.titled).toHaveBeenCalledWith('موفق', 'در مسابقه ثبت‌نام شدید');
     expect(screen.getByRole('button', { name: 'شروع کن' })).toBeInTheDocument();
     const join = server.requests.find((r) => r.rawPath.endsWith('/join'))!;
     expect(join.method).toBe('POST');
@@ -158,7 +151,7 @@ describe('registering and cancelling', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeEnabled(),
     );
-    expect(titled).toHaveBeenCalledWith('موفق', 'انصراف شما ثبت شد');
+    expect(watched.titled).toHaveBeenCalledWith('موفق', 'انصراف شما ثبت شد');
   });
 
   it.each([
@@ -174,8 +167,8 @@ describe('registering and cancelling', () => {
       const result = open(detailsContest('running'), { join: answer });
       await waitForOp('check-join', 1);
       fireEvent.click(screen.getByRole('button', { name: 'شرکت در مسابقه' }));
-      await waitFor(() => expect(titled).toHaveBeenCalled());
-      const [title, message] = titled.mock.calls[0]!;
+      await waitFor(() => expect(watched.titled).toHaveBeenCalled());
+      const [title, message] = watched.titled.mock.calls[0]!;
       expect(title).toBe('خطا');
       expect(message).toMatch(text);
       await waitFor(() =>
@@ -191,7 +184,9 @@ describe('registering and cancelling', () => {
     const result = open(detailsContest('running'), {}, { fromHistory: true });
     await waitForOp('check-join', 1);
     fireEvent.click(screen.getByRole('button', { name: 'شرکت در مسابقه' }));
-    await waitFor(() => expect(titled).toHaveBeenCalledWith('موفق', 'در مسابقه ثبت‌نام شدید'));
+    await waitFor(() =>
+      expect(watched.titled).toHaveBeenCalledWith('موفق', 'در مسابقه ثبت‌نام شدید'),
+    );
     act(() => navigator.systemBack());
     await expect(result).resolves.toBeUndefined();
   });
@@ -345,8 +340,8 @@ describe('book button', () => {
           : opened;
         expect(openSpy).toHaveBeenCalledWith(address, '_blank', 'noopener,noreferrer');
       }
-      if (notice === null) expect(titled).not.toHaveBeenCalled();
-      else expect(titled).toHaveBeenCalledWith('خرید کتاب', notice);
+      if (notice === null) expect(watched.titled).not.toHaveBeenCalled();
+      else expect(watched.titled).toHaveBeenCalledWith('خرید کتاب', notice);
       expect(lines.includes('Book URL is empty')).toBe(_ === 'blanks only');
     } finally {
       setLogSink(previous);
@@ -406,7 +401,7 @@ describe('a contest that cannot be read', () => {
   it('shows a notice and closes itself; the opener gets false and stays usable', async () => {
     const result = open({ id: 'x', title: 'خراب' });
     await expect(result).resolves.toBe(false);
-    expect(titled).toHaveBeenCalledWith('خطا', 'نمایش این مسابقه ممکن نیست.');
+    expect(watched.titled).toHaveBeenCalledWith('خطا', 'نمایش این مسابقه ممکن نیست.');
     expect(screen.getByText(HOME_MARKER)).toBeVisible();
     expect(server.requests).toHaveLength(0);
   });

@@ -1,14 +1,18 @@
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { navigator } from '../../app/navigator';
-import { notices } from '../../app/notices';
 import { JsonDecimal } from '../../core/json';
-import { setLogSink } from '../../core/log';
 import { countOp, detailsContest } from '../../testing/details_fixtures';
-import { advanceUntilOp, openDetails, settle, waitForOp } from '../../testing/details_screen';
+import {
+  advanceUntilOp,
+  openDetails,
+  settle,
+  waitForOp,
+  setUpDetailsTests,
+} from '../../testing/details_screen';
 import { json } from '../../testing/script_server';
 import { readWinnersAnswer } from './details_logic';
-import { freshUser, resetShell, slow, setUpScriptServer } from '../../testing/shell';
+import { slow, setUpScriptServer } from '../../testing/shell';
 
 // Lazy screens and a busy machine can take more than a second.
 configure({ asyncUtilTimeout: 5000 });
@@ -17,18 +21,7 @@ const server = setUpScriptServer();
 const FAILURE = 'دریافت لیست برندگان ناموفق بود؛ اتصال را بررسی کنید.';
 const PREPARING = 'در حال آماده‌سازی لیست برندگان…';
 
-let titled: MockInstance<typeof notices.showTitled>;
-beforeEach(() => {
-  vi.useFakeTimers({ shouldAdvanceTime: true });
-  setLogSink(() => undefined);
-  freshUser({ api_token: 'tok-1' });
-  titled = vi.spyOn(notices, 'showTitled');
-});
-afterEach(() => {
-  resetShell();
-  vi.restoreAllMocks();
-  vi.useRealTimers();
-});
+const watched = setUpDetailsTests('tok-1');
 
 const winnersCount = (): number => countOp(server.requests, 'winners');
 
@@ -89,7 +82,7 @@ describe('winners flow', () => {
     expect(screen.getByText(PREPARING)).toBeInTheDocument();
     await advanceUntilOp(server, 'winners', 4, 10_000);
     expect(gaps(arrivals)).toEqual([inWindow(2000), inWindow(2000), inWindow(2000)]);
-    expect(titled).not.toHaveBeenCalled();
+    expect(watched.titled).not.toHaveBeenCalled();
   });
 
   it('a body that is not an object counts as pending without a time, not as a failure', async () => {
@@ -100,7 +93,7 @@ describe('winners flow', () => {
     });
     await advanceUntilOp(server, 'winners', 2, 5000);
     expect(gaps(arrivals)).toEqual([inWindow(2000)]);
-    expect(titled).not.toHaveBeenCalled();
+    expect(watched.titled).not.toHaveBeenCalled();
   });
 
   it('two failures show one notice, retries come every 10 s, then the list', async () => {
@@ -114,11 +107,11 @@ describe('winners flow', () => {
       winnersArrivals: arrivals,
     });
     await waitForOp(server, 'winners', 1);
-    expect(titled).toHaveBeenCalledWith('خطا', FAILURE);
+    expect(watched.titled).toHaveBeenCalledWith('خطا', FAILURE);
     expect(screen.getByText(PREPARING)).toBeInTheDocument();
     await advanceUntilOp(server, 'winners', 3, 25_000);
     expect(gaps(arrivals)).toEqual([inWindow(10_000), inWindow(10_000)]);
-    expect(titled.mock.calls.filter((c) => c[1] === FAILURE)).toHaveLength(1);
+    expect(watched.titled.mock.calls.filter((c) => c[1] === FAILURE)).toHaveLength(1);
     await waitFor(() => expect(screen.getByText('هیچ برنده‌ای یافت نشد.')).toBeInTheDocument());
     // Published: nothing more is asked.
     await settle(30_000);
@@ -130,7 +123,7 @@ describe('winners flow', () => {
       winners: [json({ state: 'published', winners: [{ name: 'بدون رتبه' }] })],
     });
     await waitForOp(server, 'winners', 1);
-    expect(titled).toHaveBeenCalledWith('خطا', FAILURE);
+    expect(watched.titled).toHaveBeenCalledWith('خطا', FAILURE);
     expect(screen.queryAllByTestId('winner-row')).toHaveLength(0);
   });
 
@@ -144,7 +137,7 @@ describe('winners flow', () => {
     act(() => navigator.back());
     await settle(30_000);
     await new Promise((r) => setTimeout(r, 100));
-    expect(titled).not.toHaveBeenCalled();
+    expect(watched.titled).not.toHaveBeenCalled();
     expect(winnersCount()).toBe(2);
   });
 

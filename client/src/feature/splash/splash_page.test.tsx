@@ -12,19 +12,17 @@ import {
   renderInShell,
   resetShell,
   setUpScriptServer,
+  shellPerTest,
 } from '../../testing/shell';
 
-vi.mock('../home_page/home_page', () => {
-  const HomePage = () => <p>{HOME_MARKER}</p>;
-  return { HomePage, default: HomePage };
-});
+vi.mock('../home_page/home_page', () => import('../../testing/home_stand_in'));
 
 const server = setUpScriptServer();
 
+shellPerTest();
 beforeEach(() => {
   referralCodeUsed.value = undefined;
 });
-afterEach(() => resetShell());
 
 type Where = 'login' | 'home' | 'referral entry';
 type PromptAction = 'later' | 'yes' | 'tick+yes' | 'tick+later' | 'tick+untick+later' | 'escape';
