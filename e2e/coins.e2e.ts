@@ -9,6 +9,7 @@ import {
   stored,
   useRunningSystem,
   ZWNJ,
+  copyReferralCode,
 } from './helpers.ts';
 
 const WEEKLY_WARNING = `شما فقط هفته${ZWNJ}ای یکبار می${ZWNJ}توانید گردونه را بچرخانید`;
@@ -139,12 +140,7 @@ describe('coins: the wheel and the referral screen', () => {
     await page.getByText('هیچ کاربری از کد شما استفاده نکرده است.').waitFor();
     await checkA11y(page, 'referral_page_empty');
 
-    await page.getByRole('button', { name: 'کپی کد معرف' }).click();
-    await page
-      .getByTestId('notice')
-      .filter({ hasText: `کد معرف کپی شد: ${code}` })
-      .waitFor();
-    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(code);
+    await copyReferralCode(page, code);
     await screenshot(page, 'referral_page_copied');
 
     // Another user signs up with the code; the list shows them at the next opening.

@@ -109,6 +109,32 @@ export async function contestIdByTitle(
   return contest!.id;
 }
 
+/** A question as the server serves it to a registered reader, with its right option. */
+export interface ServedQuestion {
+  text: string;
+  options: string[];
+  correctIndex: number;
+}
+
+/** The questions of contest `contestId` as the server serves them to the user. */
+export async function contestQuestions(
+  system: System,
+  token: string,
+  contestId: number,
+): Promise<ServedQuestion[]> {
+  return (await callApi(system, `/api/contests/${contestId}/questions`, token)) as ServedQuestion[];
+}
+
+/** On the referral screen: copies the code, waits for its notice and checks the clipboard. */
+export async function copyReferralCode(page: Page, code: string): Promise<void> {
+  await page.getByRole('button', { name: 'کپی کد معرف' }).click();
+  await page
+    .getByTestId('notice')
+    .filter({ hasText: `کد معرف کپی شد: ${code}` })
+    .waitFor();
+  await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(code);
+}
+
 /** Opens the side menu from the home screen's app bar. */
 export async function openMenu(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'منو', exact: true }).click();
@@ -141,7 +167,7 @@ export function currentQuestion(page: Page): Locator {
 /** Answers each question right in turn, checking that its page shows its number and text. */
 export async function answerEveryQuestionRight(
   page: Page,
-  questions: { text: string; options: string[]; correctIndex: number }[],
+  questions: ServedQuestion[],
 ): Promise<void> {
   for (const [i, q] of questions.entries()) {
     await expect(currentQuestion(page).locator('p').first().textContent()).resolves.toBe(

@@ -11,6 +11,7 @@ import {
   ZWNJ,
   answerEveryQuestionRight,
   currentQuestion,
+  contestQuestions,
 } from './helpers.ts';
 
 const DRAW_SENTENCE = `شما در قرعه${ZWNJ}کشی شرکت داده می${ZWNJ}شوید`;
@@ -50,15 +51,7 @@ describe('playing the running contest', () => {
     await startQuiz(page);
     await expect(page.getByRole('heading', { name: 'مسابقه' }).isVisible()).resolves.toBe(true);
     // The client loaded the questions first; a second serving keeps the server's clock.
-    const questions = (await callApi(
-      run.system,
-      `/api/contests/${contestId}/questions`,
-      token,
-    )) as {
-      text: string;
-      options: string[];
-      correctIndex: number;
-    }[];
+    const questions = await contestQuestions(run.system, token, contestId);
     expect(questions.length).toBe(3);
     await expect(page.getByTestId('quiz-counter').textContent()).resolves.toBe('سوال 1 از 3');
     await noNotice(page);
@@ -112,14 +105,7 @@ describe('playing the running contest', () => {
     const contestId = await contestIdByTitle(run.system, token, RUNNING);
 
     await startQuiz(page);
-    const questions = (await callApi(
-      run.system,
-      `/api/contests/${contestId}/questions`,
-      token,
-    )) as {
-      options: string[];
-      correctIndex: number;
-    }[];
+    const questions = await contestQuestions(run.system, token, contestId);
 
     // The first answer is wrong on purpose; the first finish never reaches the server.
     for (const [i, q] of questions.entries()) {

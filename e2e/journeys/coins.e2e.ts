@@ -12,6 +12,7 @@ import {
   serverCoins,
   tokenOf,
   useRunningSystem,
+  copyReferralCode,
 } from '../helpers.ts';
 
 // The friend's code brings as many coins as the key costs; the half-price coupon leaves some.
@@ -124,12 +125,7 @@ describe('journey: coins', () => {
     await page.getByTestId('referral-code').waitFor({ timeout: 15000 });
     await expect(page.getByTestId('referral-code').textContent()).resolves.toBe(ownCode);
     await checkA11y(page, 'journey_coins_referral');
-    await page.getByRole('button', { name: 'کپی کد معرف' }).click();
-    await page
-      .getByTestId('notice')
-      .filter({ hasText: `کد معرف کپی شد: ${ownCode}` })
-      .waitFor();
-    await expect(page.evaluate(() => navigator.clipboard.readText())).resolves.toBe(ownCode);
+    await copyReferralCode(page, ownCode);
     await screenshot(page, 'journey_coins_referral_copied');
 
     assertNoPageProblems(page);

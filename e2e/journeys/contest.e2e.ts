@@ -12,6 +12,7 @@ import {
   tokenOf,
   type ImportedContest,
   answerEveryQuestionRight,
+  contestQuestions,
 } from '../helpers.ts';
 
 const TITLE = 'مسابقه کوتاه: کلیدر';
@@ -101,15 +102,7 @@ describe('journey: a contest from end to end', () => {
 
     // The quiz: the right option of each question, as the server keeps it.
     await page.getByTestId('quiz-page').waitFor({ timeout: 15000 });
-    const questions = (await callApi(
-      run.system,
-      `/api/contests/${contestId}/questions`,
-      token,
-    )) as {
-      text: string;
-      options: string[];
-      correctIndex: number;
-    }[];
+    const questions = await contestQuestions(run.system, token, contestId!);
     expect(questions.map((q) => q.correctIndex)).toEqual([1, 0, 2]);
     await checkA11y(page, 'journey_contest_quiz');
     await screenshot(page, 'journey_contest_quiz');
