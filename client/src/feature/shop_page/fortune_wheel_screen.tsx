@@ -195,6 +195,12 @@ function whenIdle(run: () => void): () => void {
 
 /** The weekly fortune wheel: six prizes from 2 to 20 coins, one spin a week. */
 export function FortuneWheelScreen() {
+  return <WheelScreen />;
+}
+
+// The navigator draws its entries again when one opens above (the result dialog); the screen
+// itself only redraws on its own state.
+const WheelScreen = memo(function WheelScreen() {
   const [userController] = useState(() => find(UserController));
   const state = useRef<WheelState>({
     selectedIndex: 0,
@@ -383,6 +389,6 @@ export function FortuneWheelScreen() {
       {warmUp && <IdleWarmUp onDone={warmedUp} />}
     </Ltr>
   );
-}
+});
 
 export default FortuneWheelScreen;

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
@@ -14,6 +15,17 @@ export function LogoBar() {
   const rtl = useTheme().direction === 'rtl';
   const canGoBack =
     route !== null && navigator.entries.findIndex((e) => e.id === route.entryId) > 0;
+  return <LogoBarView canGoBack={canGoBack} rtl={rtl} />;
+}
+
+// The route changes whenever an entry opens above the screen (a dialog); the bar need not redraw.
+const LogoBarView = memo(function LogoBarView({
+  canGoBack,
+  rtl,
+}: {
+  canGoBack: boolean;
+  rtl: boolean;
+}) {
   return (
     <Box
       component="header"
@@ -41,4 +53,4 @@ export function LogoBar() {
       <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
     </Box>
   );
-}
+});
