@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { useRoute } from '../../app/navigator';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 
@@ -68,9 +69,12 @@ export function NumBox({ value, label }: { value: number; label: string }) {
 export function CountdownDisplay({ target }: { target: number }) {
   const [left, setLeft] = useState(() => secondsLeft(target));
   const done = left < 1;
+  // Hidden under another screen (the quiz), the display sleeps so it costs that screen nothing.
+  const shown = useRoute()?.isTopScreen ?? true;
 
   useEffect(() => {
-    if (done) return;
+    if (done || !shown) return;
+    setLeft(secondsLeft(target));
     // Wake just after the whole-second count changes, so "00:00:00" appears the moment less
     // than a second is left rather than up to a second later.
     let timer: ReturnType<typeof setTimeout>;
@@ -87,7 +91,7 @@ export function CountdownDisplay({ target }: { target: number }) {
     };
     schedule();
     return () => clearTimeout(timer);
-  }, [target, done]);
+  }, [target, done, shown]);
 
   if (done) {
     return (
