@@ -1,6 +1,5 @@
 import { forwardRef, memo, useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import Casino from '@mui/icons-material/Casino';
 import CatchingPokemon from '@mui/icons-material/CatchingPokemon';
 import EmojiEvents from '@mui/icons-material/EmojiEvents';
@@ -15,6 +14,7 @@ import { parseIsoDateTime } from '../../core/iso_date';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LogoBar } from './logo_bar';
+import './fortune_wheel_screen.css';
 import { ResultDialogWarmUp, showResultDialog } from './result_dialog';
 import { createSpinRunner, type SpinRunner } from './spin_runner';
 import {
@@ -140,41 +140,15 @@ const WheelAssembly = memo(
   }),
 );
 
-// No ripple: its renders on press and release would share the press's task with the spin; the
-// press shows as a tint instead, the keyboard focus as a ring.
+// A plain button drawn like the toolkit's raised one: a press sets no state and runs no handler
+// but the spin's, so the press's task stays short on a slow phone.
 const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }) {
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        bottom: 0,
-        left: 0,
-        right: 0,
-        maxWidth: 600,
-        mx: 'auto',
-        p: 2,
-        zIndex: 3,
-      }}
-    >
-      <Button
-        variant="contained"
-        fullWidth
-        disableRipple
-        disableTouchRipple
-        onClick={onClick}
-        sx={{
-          borderRadius: '7px',
-          bgcolor: '#FFFFFF',
-          color: '#000000',
-          fontSize: 16,
-          '&:hover': { bgcolor: '#F3EDF7' },
-          '&:active': { bgcolor: '#E8DEF8' },
-          '&.Mui-focusVisible': { outline: '2px solid #673AB7', outlineOffset: '2px' },
-        }}
-      >
+    <div className="spin-button-bar">
+      <button type="button" className="spin-button" onClick={onClick}>
         <span dir="rtl">بچرخون!</span>
-      </Button>
-    </Box>
+      </button>
+    </div>
   );
 });
 
