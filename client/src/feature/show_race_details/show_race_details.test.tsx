@@ -1,5 +1,5 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
 import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
@@ -261,6 +261,10 @@ describe('icon boxes', () => {
 });
 
 describe('opening', () => {
+  // The screen loads the resender on first use; load it here so a busy machine's first
+  // transform of it is not counted against the wait for the request.
+  beforeAll(() => import('../play_race/pending_results'));
+
   it('sends a result kept for this contest again, without waiting for it', async () => {
     new LocalStore().write(
       PENDING_RESULTS_KEY,
