@@ -396,14 +396,17 @@ async function scaleOutRow(pgUrl: string): Promise<Row> {
   try {
     const job = (url: string) => ({
       url: url.replace(/\/$/, '') + path,
-      connections: 50,
+      connections: 25,
       duration: SECONDS,
       tokens,
     });
-    // Four load generators against one process, then one against each of four processes.
-    await Promise.all([0, 1, 2, 3].map(() => cannon({ ...job(servers[0]!.url), duration: 2 })));
-    const one = await Promise.all([0, 1, 2, 3].map(() => cannon(job(servers[0]!.url))));
-    const four = await Promise.all(servers.map((sv) => cannon(job(sv.url))));
+    // One load generator tops out near a single server process, so eight of them drive each
+    // side: all eight against one process, then two against each of four processes.
+    const GENERATORS = 8;
+    const gens = Array.from({ length: GENERATORS }, (_, i) => i);
+    await Promise.all(gens.map(() => cannon({ ...job(servers[0]!.url), duration: 2 })));
+    const one = await Promise.all(gens.map(() => cannon(job(servers[0]!.url))));
+    const four = await Promise.all(gens.map((i) => cannon(job(servers[i % 4]!.url))));
     const sum = (ls: Load[]) => ls.reduce((a, l) => a + l.rps, 0);
     const r = sum(four) / sum(one);
     return {
