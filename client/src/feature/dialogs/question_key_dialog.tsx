@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,6 +12,7 @@ import { showCustomDialog } from '../../app/dialogs';
 import { Ltr } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useRoute } from '../../app/navigator';
+import { useOpening } from '../../app/opening';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
@@ -47,21 +48,7 @@ export function QuestionKeyDialog(props: QuestionKeyDialogProps) {
   const [couponField, setCouponField] = useState('');
   const [errorText, setErrorText] = useState('');
   const couponCode = couponField.trim();
-  const mounted = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void _loadInfo();
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // Runs once, when the dialog opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const mounted = useOpening(() => void _loadInfo());
 
   async function _loadInfo(): Promise<void> {
     try {

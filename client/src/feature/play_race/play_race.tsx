@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,6 +11,7 @@ import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
 import { Ltr } from '../../app/direction';
 import { navigator, useRoute } from '../../app/navigator';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import { isJsonObject } from '../../core/json';
@@ -35,22 +36,7 @@ export function PlayRace(props: PlayRaceProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [isWaitingWinners, setIsWaitingWinners] = useState(false);
   const [questions, setQuestions] = useState<readonly Question[]>([]);
-  const mounted = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    // One load per opening, even when the mount effect runs twice in development.
-    if (!started.current) {
-      started.current = true;
-      void _fetchQuestions();
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const mounted = useOpening(() => void _fetchQuestions());
 
   async function _fetchQuestions(): Promise<void> {
     setIsLoading(true);

@@ -1,4 +1,4 @@
-import { Fragment, useEffect, useRef, useState } from 'react';
+import { Fragment, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
@@ -13,6 +13,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { Rtl } from '../../app/direction';
 import { navigator, useRoute } from '../../app/navigator';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../core/json';
@@ -40,21 +41,7 @@ export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysP
   const [userController] = useState(() => find(UserController));
   const [isLoading, setIsLoading] = useState(true);
   const [keys, setKeys] = useState<readonly JsonObject[]>([]);
-  const mounted = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      void _load();
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // Runs once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  const mounted = useOpening(() => void _load());
 
   async function _load(): Promise<void> {
     try {

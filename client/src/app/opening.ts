@@ -1,0 +1,23 @@
+import { useEffect, useRef, type RefObject } from 'react';
+
+/**
+ * Runs `start` once per opening of the calling screen, also when development mounts it twice,
+ * and returns whether the screen is still shown, for the steps after each await.
+ */
+export function useOpening(start: () => void): RefObject<boolean> {
+  const mounted = useRef(false);
+  const started = useRef(false);
+  const startRef = useRef(start);
+  startRef.current = start;
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      startRef.current();
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return mounted;
+}
