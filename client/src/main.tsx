@@ -5,10 +5,11 @@ import { registerSW } from 'virtual:pwa-register';
 import { UserController } from './controllers/user_controller';
 import { MyApp } from './app/my_app';
 import { LocalStore } from './core/storage';
-import { put } from './core/registry';
+import { find, put } from './core/registry';
 import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
 import { SplashPage } from './feature/splash/splash_page';
+import { prepareKeptQuizzesAtStart } from './feature/play_race/kept_quiz';
 import { startPendingResultsResender } from './feature/play_race/pending_results';
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
@@ -60,6 +61,9 @@ async function main(): Promise<void> {
   }
   await LocalStore.init();
   put(new UserController());
+  // Quizzes a reload or a closed tab left behind: those of ended contests become results, one of
+  // this reader still running is taken up when the home screen opens.
+  prepareKeptQuizzesAtStart(find(UserController).token, Date.now());
   // Quiz results the server never acknowledged are sent again from now on.
   startPendingResultsResender();
   createRoot(document.getElementById('root')!).render(

@@ -19,6 +19,7 @@ import { isJsonObject, type JsonObject } from '../../core/json';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LocalStore } from '../../core/storage';
+import { takeContestToResume } from '../play_race/kept_quiz';
 import { ContestCard } from './contest_card';
 import { bannerPath, contestsOfTab } from './contest_phase';
 import { ProfilePage, ShopPage, ShowRaceDetails } from './home_links';
@@ -210,6 +211,15 @@ export function HomePage() {
       detach();
     };
   }, [loadContestsQuietly, _loadLatestContest]);
+
+  // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
+  useEffect(() => {
+    const contestJson = takeContestToResume(find(UserController).token);
+    if (!contestJson) return;
+    void navigator
+      .push(() => <ShowRaceDetails contestJson={contestJson} />)
+      .then((result) => (result === true ? loadContestsQuietly() : undefined));
+  }, [loadContestsQuietly]);
 
   const openContest = async (contest: JsonObject): Promise<void> => {
     const result = await navigator.push(() => <ShowRaceDetails contestJson={contest} />);

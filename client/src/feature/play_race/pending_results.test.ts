@@ -21,8 +21,11 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const a: PendingResult = { contestId: 7, score: 3, total: 3, durationMs: 41_200 };
-const b: PendingResult = { contestId: 9, score: 1, total: 4, durationMs: 9_000 };
+// Played by readers who are no longer the signed-in one ('tok-play' is).
+const a: PendingResult = { token: 'tok-a', contestId: 7, score: 3, total: 3, durationMs: 41_200 };
+const b: PendingResult = { token: 'tok-b', contestId: 9, score: 1, total: 4, durationMs: 9_000 };
+// Another reader's result of the same contest is a result of its own.
+const a2: PendingResult = { token: 'tok-b', contestId: 7, score: 0, total: 3, durationMs: 500 };
 
 let stop: (() => void) | undefined;
 let logLines: string[];
@@ -52,7 +55,7 @@ describe('failureOutcome', () => {
     ['a platform error passed on', new TypeError('Failed to fetch'), 'keep'],
     ['500', new ApiException('x', 'status', 500), 'keep'],
     ['503', new ApiException('x', 'status', 503), 'keep'],
-    ['401', new ApiException('x', 'status', 401), 'keep'],
+    ['401', new ApiException('x', 'status', 401), 'drop'],
     ['408', new ApiException('x', 'status', 408), 'keep'],
     ['429', new ApiException('x', 'status', 429), 'keep'],
     ['409', new ApiException('x', 'status', 409), 'drop'],
@@ -65,29 +68,36 @@ describe('failureOutcome', () => {
 });
 
 describe('resending kept results', () => {
-  it('sends every kept result at start, with the same values and the token', async () => {
-    store([a, b]);
+  it('sends every kept result at start, each with the token it was played with', async () => {
+    store([a, b, a2]);
     server.otherwise(() => ({ status: 204 }));
     stop = startPendingResultsResender();
     await vi.waitFor(() => expect(readPendingResults()).toEqual([]));
-    expect(finishes().map((r) => [r.rawPath.match(/contests\/(\d+)/)![1], bodyJson(r)])).toEqual([
-      ['7', { score: 3, totalQuestions: 3, duration_ms: 41_200 }],
-      ['9', { score: 1, totalQuestions: 4, duration_ms: 9_000 }],
+    expect(
+      finishes().map((r) => [
+        r.rawPath.match(/contests\/(\d+)/)![1],
+        r.headers.authorization,
+        bodyJson(r),
+      ]),
+    ).toEqual([
+      ['7', 'Bearer tok-a', { score: 3, totalQuestions: 3, duration_ms: 41_200 }],
+      ['9', 'Bearer tok-b', { score: 1, totalQuestions: 4, duration_ms: 9_000 }],
+      ['7', 'Bearer tok-b', { score: 0, totalQuestions: 3, duration_ms: 500 }],
     ]);
-    expect(finishes()[0]!.headers.authorization).toBe('Bearer tok-play');
   });
 
   it.each([
-    ['409 drops it silently', 409, [], false],
-    ['another 4xx drops it and logs', 400, [], true],
-    ['a 5xx keeps it', 502, [a], false],
-    ['401 keeps it', 401, [a], false],
+    ['409 drops it', 409, [], 'already finished'],
+    ['a too-late refusal drops it', 400, [], 'refused contest 7'],
+    ['401 for its token drops it', 401, [], 'refused contest 7'],
+    ['a 5xx keeps it', 502, [a], 'still unsent'],
   ])('%s', async (_name, status, left, logged) => {
     store([a]);
     server.answer(json({ message: 'x' }, status));
     await resendPendingResult(7);
     expect(readPendingResults()).toEqual(left);
-    expect(logLines.some((l) => l.includes('refused contest 7'))).toBe(logged);
+    expect(logLines.filter((l) => l.includes(logged))).toHaveLength(1);
+    expect(logLines.join('\n')).not.toContain('tok-a');
   });
 
   it('sends only the asked contest, once however often it is asked meanwhile', async () => {
@@ -132,12 +142,16 @@ describe('resending kept results', () => {
     await vi.waitFor(() => expect(readPendingResults()).toEqual([]));
   });
 
-  it('ignores an unreadable stored list and malformed entries', () => {
+  it('ignores an unreadable stored list and malformed entries, older ones without a token too', () => {
     new LocalStore().write(PENDING_RESULTS_KEY, 'not json');
     expect(readPendingResults()).toEqual([]);
     new LocalStore().write(
       PENDING_RESULTS_KEY,
-      JSON.stringify([{ contestId: '7', score: 1, total: 1, durationMs: 1 }, a]),
+      JSON.stringify([
+        { token: 'tok-a', contestId: '7', score: 1, total: 1, durationMs: 1 },
+        { contestId: 8, score: 1, total: 1, durationMs: 1 },
+        a,
+      ]),
     );
     expect(readPendingResults()).toEqual([a]);
   });

@@ -1,11 +1,14 @@
-import { UserController } from '../../controllers/user_controller';
 import { ApiException, ApiService } from '../../core/api_service';
 import { debugLog } from '../../core/log';
-import { find } from '../../core/registry';
 import { LocalStore } from '../../core/storage';
 
-/** A finished quiz whose result the server has not acknowledged yet. */
+/**
+ * A finished quiz whose result the server has not acknowledged yet. It carries the token it was
+ * played with and is sent only with that token, so a result never lands under another reader's
+ * entry after a change of sign-in on the device.
+ */
 export interface PendingResult {
+  token: string;
   contestId: number;
   score: number;
   total: number;
@@ -21,7 +24,14 @@ function isWhole(value: unknown): value is number {
   return typeof value === 'number' && Number.isInteger(value);
 }
 
-/** The kept results; unreadable entries are skipped. */
+/** One kept result per reader's sign-in and contest. */
+function sameKey(a: { token: string; contestId: number }, token: string, contestId: number) {
+  return a.token === token && a.contestId === contestId;
+}
+
+let reportedUnreadable = false;
+
+/** The kept results; unreadable entries (older ones without a token among them) are skipped. */
 export function readPendingResults(): PendingResult[] {
   const raw = new LocalStore().read(PENDING_RESULTS_KEY);
   if (typeof raw !== 'string' || raw === '') return [];
@@ -29,33 +39,51 @@ export function readPendingResults(): PendingResult[] {
   try {
     parsed = JSON.parse(raw);
   } catch {
-    debugLog('pending results: unreadable list ignored');
+    parsed = null;
+  }
+  if (!Array.isArray(parsed)) {
+    if (!reportedUnreadable) debugLog('pending results: unreadable list ignored');
+    reportedUnreadable = true;
     return [];
   }
-  if (!Array.isArray(parsed)) return [];
   const list: PendingResult[] = [];
+  let skipped = 0;
   for (const item of parsed as unknown[]) {
-    if (typeof item !== 'object' || item === null) continue;
-    const { contestId, score, total, durationMs } = item as Record<string, unknown>;
-    if (isWhole(contestId) && isWhole(score) && isWhole(total) && isWhole(durationMs)) {
-      list.push({ contestId, score, total, durationMs });
+    const { token, contestId, score, total, durationMs } =
+      typeof item === 'object' && item !== null ? (item as Record<string, unknown>) : {};
+    if (
+      typeof token === 'string' &&
+      token !== '' &&
+      isWhole(contestId) &&
+      isWhole(score) &&
+      isWhole(total) &&
+      isWhole(durationMs)
+    ) {
+      list.push({ token, contestId, score, total, durationMs });
+    } else {
+      skipped++;
     }
+  }
+  if (skipped > 0 && !reportedUnreadable) {
+    reportedUnreadable = true;
+    debugLog(`pending results: ${skipped} unreadable entries ignored`);
   }
   return list;
 }
 
 function writePendingResults(list: readonly PendingResult[]): void {
-  new LocalStore().write(PENDING_RESULTS_KEY, JSON.stringify(list));
+  new LocalStore().write(PENDING_RESULTS_KEY, list.length === 0 ? null : JSON.stringify(list));
 }
 
-function removePendingResult(contestId: number): void {
-  writePendingResults(readPendingResults().filter((r) => r.contestId !== contestId));
+function removePendingResult(token: string, contestId: number): void {
+  writePendingResults(readPendingResults().filter((r) => !sameKey(r, token, contestId)));
 }
 
 /**
  * What to do with a result whose sending failed: 'keep' when the failure may pass (no answer,
- * a server fault, an expired sign-in, a time-out or too many requests), 'drop' otherwise
- * (409: the server already has a finish; any other 4xx will not change by repeating).
+ * a server fault, a time-out or too many requests), 'drop' otherwise: 409 (the server already
+ * has a finish), 401 (the token it was played with is no longer accepted, and no other token may
+ * carry it) and any other 4xx, a too-late refusal among them, will not change by repeating.
  */
 export function failureOutcome(error: unknown): 'keep' | 'drop' {
   // finishContest may pass a transport failure on as the platform raised it.
@@ -63,13 +91,16 @@ export function failureOutcome(error: unknown): 'keep' | 'drop' {
   if (error.kind === 'transport') return 'keep';
   const status = error.status;
   if (status === undefined) return 'keep';
-  if (status >= 500 || status === 401 || status === 408 || status === 429) return 'keep';
+  if (status >= 500 || status === 408 || status === 429) return 'keep';
   return 'drop';
 }
 
+/** How one attempt ended: the server took it, it stays kept for later, or it was dropped. */
+export type SendOutcome = 'delivered' | 'kept' | 'dropped';
+
 let timer: ReturnType<typeof setTimeout> | null = null;
 let delayMs = FIRST_DELAY_MS;
-const inFlight = new Map<number, Promise<void>>();
+const inFlight = new Map<string, Promise<SendOutcome>>();
 
 function clearTimer(): void {
   if (timer !== null) clearTimeout(timer);
@@ -91,55 +122,91 @@ function scheduleNext(): void {
   }, wait);
 }
 
-/** Keeps a result for sending again and starts the retry round from its first delay. */
-export function keepPendingResult(result: PendingResult): void {
-  const list = readPendingResults().filter((r) => r.contestId !== result.contestId);
-  list.push(result);
-  writePendingResults(list);
-  debugLog(`pending results: kept the result of contest ${result.contestId}`);
+function restartRounds(): void {
   clearTimer();
   delayMs = FIRST_DELAY_MS;
   scheduleNext();
 }
 
-async function sendOnce(result: PendingResult): Promise<void> {
-  const token = find(UserController).token;
+/** Keeps a result (replacing one of the same sign-in and contest); nothing is sent yet. */
+export function storePendingResult(result: PendingResult): void {
+  const list = readPendingResults().filter((r) => !sameKey(r, result.token, result.contestId));
+  list.push(result);
+  writePendingResults(list);
+  debugLog(`pending results: kept the result of contest ${result.contestId}`);
+}
+
+/** Keeps a result for sending again and starts the retry round from its first delay. */
+export function keepPendingResult(result: PendingResult): void {
+  storePendingResult(result);
+  restartRounds();
+}
+
+async function sendOnce(result: PendingResult): Promise<SendOutcome> {
+  const { token, contestId } = result;
   try {
     await ApiService.I.finishContest(
-      result.contestId,
+      contestId,
       result.score,
       result.total,
       result.durationMs,
       token,
     );
-    removePendingResult(result.contestId);
-    debugLog(`pending results: the result of contest ${result.contestId} was sent`);
+    removePendingResult(token, contestId);
+    debugLog(`pending results: the result of contest ${contestId} was sent`);
+    return 'delivered';
   } catch (error) {
     if (failureOutcome(error) === 'keep') {
-      debugLog(`pending results: contest ${result.contestId} still unsent: ${String(error)}`);
-      return;
+      debugLog(`pending results: contest ${contestId} still unsent: ${String(error)}`);
+      return 'kept';
     }
-    removePendingResult(result.contestId);
-    if (!(error instanceof ApiException && error.status === 409)) {
-      debugLog(`pending results: the server refused contest ${result.contestId}: ${String(error)}`);
+    removePendingResult(token, contestId);
+    if (error instanceof ApiException && error.status === 409) {
+      debugLog(`pending results: contest ${contestId} was already finished; dropped`);
+    } else {
+      debugLog(
+        `pending results: the server refused contest ${contestId}; dropped: ${String(error)}`,
+      );
     }
+    return 'dropped';
   }
 }
 
-/** Sends the kept result of one contest again, if there is one; never fails. */
-export function resendPendingResult(contestId: number): Promise<void> {
-  const running = inFlight.get(contestId);
+function sendKept(result: PendingResult): Promise<SendOutcome> {
+  const key = `${result.contestId}\n${result.token}`;
+  const running = inFlight.get(key);
   if (running) return running;
-  const result = readPendingResults().find((r) => r.contestId === contestId);
-  if (!result) return Promise.resolve();
-  const sending = sendOnce(result).finally(() => inFlight.delete(contestId));
-  inFlight.set(contestId, sending);
+  const sending = sendOnce(result).finally(() => inFlight.delete(key));
+  inFlight.set(key, sending);
   return sending;
+}
+
+/** Sends the kept results of one contest again (each with its own token); never fails. */
+export async function resendPendingResult(contestId: number): Promise<void> {
+  for (const result of readPendingResults().filter((r) => r.contestId === contestId)) {
+    await sendKept(result);
+  }
+}
+
+/**
+ * Keeps `result` and sends it at once; a result that stays kept is sent again by the retry
+ * rounds. Never fails.
+ */
+export function deliverResult(result: PendingResult): Promise<SendOutcome> {
+  storePendingResult(result);
+  return sendStoredResult(result);
+}
+
+/** Sends a result already kept with `storePendingResult`; what stays kept is retried later. */
+export async function sendStoredResult(result: PendingResult): Promise<SendOutcome> {
+  const outcome = await sendKept(result);
+  if (outcome === 'kept') restartRounds();
+  return outcome;
 }
 
 async function resendAll(): Promise<void> {
   for (const result of readPendingResults()) {
-    await resendPendingResult(result.contestId);
+    await sendKept(result);
   }
 }
 

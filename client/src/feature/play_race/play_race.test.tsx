@@ -122,7 +122,9 @@ describe('PlayRace', () => {
     const sent = bodyJson(server.requests[1]!) as Record<string, number>;
     expect(sent).toMatchObject({ score: 2, totalQuestions: 3 });
     const kept = JSON.parse(String(new LocalStore().read(PENDING_RESULTS_KEY)));
-    expect(kept).toEqual([{ contestId: 7, score: 2, total: 3, durationMs: sent.duration_ms }]);
+    expect(kept).toEqual([
+      { token: 'tok-play', contestId: 7, score: 2, total: 3, durationMs: sent.duration_ms },
+    ]);
 
     // The resend carries the same values, and a success empties the list.
     server.answer({ status: 200 });
@@ -132,7 +134,7 @@ describe('PlayRace', () => {
     await vi.waitFor(() => expect(server.requests).toHaveLength(3));
     expect(server.requests[2]!.rawPath).toMatch(/\/api\/contests\/7\/finish$/);
     expect(bodyJson(server.requests[2]!)).toEqual(sent);
-    await vi.waitFor(() => expect(new LocalStore().read(PENDING_RESULTS_KEY)).toBe('[]'));
+    await vi.waitFor(() => expect(new LocalStore().read(PENDING_RESULTS_KEY)).toBeUndefined());
   });
 
   it('closed while sending: the request completes but no dialog appears', async () => {

@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -9,15 +9,19 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import { showCustomDialog } from '../../app/dialogs';
 import { Ltr } from '../../app/direction';
-import { navigator, useRoute } from '../../app/navigator';
+import { navigator, useBackHandler, useRoute } from '../../app/navigator';
+import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
-import { isJsonObject } from '../../core/json';
+import { isJsonObject, stringifyJson, type JsonObject } from '../../core/json';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import type { ContestDetail } from '../../models/contest_detail';
+import { findKeptQuiz, handOverKeptQuiz, type KeptQuiz } from './kept_quiz';
+import { LEAVE_TITLE, LeaveQuizDialog } from './leave_quiz_dialog';
 import { Question } from './model/question';
 import { QuizPage } from './quiz_page';
 
@@ -25,18 +29,78 @@ import { QuizPage } from './quiz_page';
 export type PlayRaceProps = ({ contest: ContestDetail } | { contestId: number }) & {
   /** Called when the quiz has finished and the waiting view is shown. */
   onFinished?: () => void;
+  /** The contest object the details screen was opened with; kept with the quiz. */
+  contestJson?: JsonObject;
+  /** A quiz kept from an earlier showing, taken up where it was instead of loading afresh. */
+  resume?: KeptQuiz;
 };
 
 /** The screen on which one contest is played: loading, then the quiz, then the waiting view. */
 export function PlayRace(props: PlayRaceProps) {
   const _contestId = 'contest' in props ? props.contest.id : props.contestId;
-  const { onFinished } = props;
+  const { onFinished, resume } = props;
+  const endAtMs = 'contest' in props ? props.contest.endAt.getTime() : (resume?.endAtMs ?? null);
+  const [contestJson] = useState(() =>
+    props.contestJson ? stringifyJson(props.contestJson) : (resume?.contestJson ?? ''),
+  );
   const route = useRoute();
   const [userController] = useState(() => find(UserController));
-  const [isLoading, setIsLoading] = useState(true);
+  const [isLoading, setIsLoading] = useState(!resume);
   const [isWaitingWinners, setIsWaitingWinners] = useState(false);
-  const [questions, setQuestions] = useState<readonly Question[]>([]);
-  const mounted = useOpening(() => void _fetchQuestions());
+  const [questions, setQuestions] = useState<readonly Question[]>(resume?.questions ?? []);
+  const mounted = useOpening(() => {
+    if (!resume) void _fetchQuestions();
+  });
+  const inQuiz = !isLoading && !isWaitingWinners;
+  const playerToken = resume?.token ?? userController.token;
+  const asking = useRef(false);
+
+  // While the quiz is shown, a reload or closing the tab asks first where the browser allows it;
+  // what was answered is kept in the store in any case.
+  useEffect(() => {
+    if (!inQuiz) return;
+    const onBeforeUnload = (event: BeforeUnloadEvent): void => {
+      event.preventDefault();
+      // Older browsers show the prompt only when a text is set.
+      event.returnValue = '';
+    };
+    window.addEventListener('beforeunload', onBeforeUnload);
+    return () => window.removeEventListener('beforeunload', onBeforeUnload);
+  }, [inQuiz]);
+
+  /** Back during the quiz: leave with what was answered, or go on answering. */
+  async function askToLeave(): Promise<void> {
+    if (asking.current) return;
+    // Once the result is handed over (the finish is being sent) there is nothing left to lose.
+    if (!findKeptQuiz(playerToken, _contestId)) {
+      close();
+      return;
+    }
+    asking.current = true;
+    try {
+      const leave = await showCustomDialog<boolean>((close) => <LeaveQuizDialog close={close} />, {
+        label: LEAVE_TITLE,
+      });
+      if (leave === true && mounted.current) _leaveWithResult();
+    } finally {
+      asking.current = false;
+    }
+  }
+
+  function _leaveWithResult(): void {
+    const kept = findKeptQuiz(playerToken, _contestId);
+    close();
+    if (!kept) return;
+    // Sent as the finish button sends it, kept and sent again if it fails; the details screen
+    // shows at once, without the result dialog.
+    void handOverKeptQuiz(kept, Date.now()).then((outcome) => {
+      if (outcome !== 'delivered') {
+        notices.showTitled('خطا', 'ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.');
+      }
+    });
+  }
+
+  useBackHandler(inQuiz ? () => void askToLeave() : null);
 
   async function _fetchQuestions(): Promise<void> {
     setIsLoading(true);
@@ -75,7 +139,16 @@ export function PlayRace(props: PlayRaceProps) {
   } else if (isWaitingWinners) {
     body = _waitingWinners();
   } else {
-    body = <QuizPage questions={questions} contestId={_contestId} onFinished={finished} />;
+    body = (
+      <QuizPage
+        questions={questions}
+        contestId={_contestId}
+        onFinished={finished}
+        resume={resume}
+        contestJson={contestJson}
+        endAtMs={endAtMs}
+      />
+    );
   }
 
   function _waitingWinners() {
@@ -112,7 +185,11 @@ export function PlayRace(props: PlayRaceProps) {
     <Ltr sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" color="inherit" elevation={0}>
         <Toolbar>
-          <IconButton edge="start" aria-label="برگشت به صفحهٔ قبل" onClick={close}>
+          <IconButton
+            edge="start"
+            aria-label="برگشت به صفحهٔ قبل"
+            onClick={inQuiz ? () => void askToLeave() : close}
+          >
             <ArrowBack />
           </IconButton>
           <Typography component="h1" sx={{ fontSize: 20, mx: 1 }}>

@@ -14,11 +14,9 @@ import { Rtl } from '../../app/direction';
 import { FONT2 } from '../../app/fonts';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
+import { handOverResult, keepQuiz, type KeptQuiz } from './kept_quiz';
 import type { Question } from './model/question';
-import { failureOutcome, keepPendingResult } from './pending_results';
 import { showResultDialog } from './result_dialog';
 import { computeScore } from './score';
 import { StepperIndicator } from './stepper_indicator';
@@ -29,6 +27,12 @@ export interface QuizPageProps {
   contestId: number;
   /** Called once, after the result submission has ended. */
   onFinished: () => void;
+  /** A quiz kept from an earlier showing: its answers, question and start time carry on. */
+  resume?: KeptQuiz;
+  /** Kept with the quiz so that a later start can reopen the contest: its object as JSON text. */
+  contestJson?: string;
+  /** End of the contest (ms since the epoch), kept with the quiz. */
+  endAtMs?: number | null;
 }
 
 /** Page moves of the question view. */
@@ -72,13 +76,23 @@ export function QuizPage(props: QuizPageProps) {
   );
 }
 
-function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
+function QuizContent({
+  questions,
+  contestId,
+  onFinished,
+  resume,
+  contestJson = '',
+  endAtMs = null,
+}: QuizPageProps) {
   const q = questions;
   const count = q.length;
-  const [userController] = useState(() => find(UserController));
-  const [startMs] = useState(() => Date.now());
-  const [currentIndex, setCurrentIndex] = useState(0);
-  const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(() => new Map());
+  // The sign-in the quiz is played with: its result is sent with this token only.
+  const [token] = useState(() => resume?.token ?? find(UserController).token);
+  const [startMs] = useState(() => resume?.startMs ?? Date.now());
+  const [currentIndex, setCurrentIndex] = useState(() => resume?.currentIndex ?? 0);
+  const [answers, setAnswers] = useState<ReadonlyMap<number, number>>(
+    () => resume?.answers ?? new Map(),
+  );
   const [isSubmitting, setIsSubmitting] = useState(false);
   const submitted = useRef(false);
   const mounted = useRef(false);
@@ -95,7 +109,7 @@ function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
   // later: making pages inert restyles them and changes what lies under the pointer, and the
   // first frame of the move should carry only the mark and the move. Keyboard focus, if it was
   // on the questions, follows to the new page then (focusing forces style and layout too).
-  const [liveIndex, setLiveIndex] = useState(0);
+  const [liveIndex, setLiveIndex] = useState(() => resume?.currentIndex ?? 0);
   useEffect(() => {
     if (liveIndex === currentIndex) return;
     const box = track.current;
@@ -120,6 +134,23 @@ function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
       clearTimeout(timer);
     };
   }, [currentIndex, liveIndex]);
+
+  // Kept in the store after each answer and page move, once the frame is drawn, so that the
+  // choice itself stays quick; a reload or a closed tab then finds the quiz where it was.
+  useEffect(() => {
+    if (submitted.current) return;
+    keepQuiz({
+      token,
+      contestId,
+      endAtMs,
+      contestJson,
+      questions: q,
+      answers,
+      currentIndex,
+      startMs,
+      savedAtMs: Date.now(),
+    });
+  }, [token, contestId, endAtMs, contestJson, q, answers, currentIndex, startMs]);
 
   const _goToPage = useCallback(
     (target: number): void => {
@@ -148,13 +179,11 @@ function QuizContent({ questions, contestId, onFinished }: QuizPageProps) {
     setIsSubmitting(true);
     const total = count;
     try {
-      await ApiService.I.finishContest(contestId, score, total, durationMs, userController.token);
-    } catch (error) {
-      debugLog(`finishContest failed for contest ${contestId}: ${String(error)}`);
-      notices.showTitled('خطا', 'ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.');
-      // The contest can be entered only once: a result lost here is lost for good.
-      if (failureOutcome(error) === 'keep') {
-        keepPendingResult({ contestId, score, total, durationMs });
+      // Kept before it is sent (the contest can be entered only once, so a result lost here is
+      // lost for good) and sent again later when the sending fails for a passing reason.
+      const outcome = await handOverResult({ token, contestId, score, total, durationMs });
+      if (outcome !== 'delivered') {
+        notices.showTitled('خطا', 'ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.');
       }
     } finally {
       if (mounted.current) setIsSubmitting(false);

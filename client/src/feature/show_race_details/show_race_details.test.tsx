@@ -268,12 +268,16 @@ describe('opening', () => {
   it('sends a result kept for this contest again, without waiting for it', async () => {
     new LocalStore().write(
       PENDING_RESULTS_KEY,
-      JSON.stringify([{ contestId: DETAILS_CONTEST_ID, score: 2, total: 3, durationMs: 4567 }]),
+      JSON.stringify([
+        { token: 'old-token', contestId: DETAILS_CONTEST_ID, score: 2, total: 3, durationMs: 4567 },
+      ]),
     );
     open(detailsContest('running'));
     expect(screen.getByRole('button', { name: 'شرکت در مسابقه' })).toBeInTheDocument();
     await waitForOp('finish', 1);
     const finish = server.requests.find((r) => r.rawPath.endsWith('/finish'))!;
+    // With the token it was played with, not the one signed in now.
+    expect(finish.headers.authorization).toBe('Bearer old-token');
     expect(JSON.parse(finish.body.toString())).toEqual({
       score: 2,
       totalQuestions: 3,

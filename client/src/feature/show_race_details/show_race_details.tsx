@@ -28,6 +28,7 @@ import { ContestDetail } from '../../models/contest_detail';
 import { ContestRewardsPage } from './contest_rewards_page';
 import { TimerBox } from './countdown_box';
 import { detailsLayout, phaseAt, readWinnersAnswer } from './details_logic';
+import type { KeptQuiz } from '../play_race/kept_quiz';
 import type { Winner } from './model/winner';
 import { EndedInfoCard, WinnersList } from './winners_list';
 
@@ -120,11 +121,38 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 
   useBackHandler(fromHistory ? null : leave);
 
+  /** Opens the play screen above this one, fresh or taking up a kept quiz. */
+  const openPlay = useCallback(
+    async (resume?: KeptQuiz): Promise<void> => {
+      if (!contest) return;
+      if (resume) {
+        // A kept quiz means the reader entered here; the marker says so even if it was lost.
+        storage.write(enteredKey(contest.id), true);
+        s.hasEntered = true;
+        render();
+      }
+      await navigator.push(() => (
+        <PlayRace contest={contest} contestJson={contestJson} resume={resume} onFinished={render} />
+      ));
+      render();
+    },
+    [contest, contestJson, render, s, storage],
+  );
+
   // Initialisation steps that talk to the server, and disposal.
   useEffect(() => {
     shown.current = true;
     if (!contest) return;
     const id = contest.id;
+    // A quiz of this contest kept from an earlier showing is taken up where it was while the
+    // contest runs; once it has ended, what was answered is sent as the result instead.
+    const endAtMs = contest.endAt.getTime();
+    void import('../play_race/kept_quiz')
+      .then((m) => {
+        const kept = m.takeUpKeptQuiz(userController.token, id, endAtMs, Date.now());
+        if (kept && shown.current) void openPlay(kept);
+      })
+      .catch((error: unknown) => debugLog(`kept quiz: ${String(error)}`));
     void import('../play_race/pending_results')
       .then((m) => m.resendPendingResult(id))
       .catch(() => undefined);
@@ -225,7 +253,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       retries.clear();
       s.isFetchingWinners = false;
     };
-  }, [contest, initial, s, render, userController]);
+  }, [contest, initial, s, render, userController, openPlay]);
 
   // A contest the record cannot be built from is reported and the screen closes itself.
   const refused = useRef(false);
@@ -304,8 +332,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       { label: 'تذکر' },
     );
     if (yes !== true) return;
-    await navigator.push(() => <PlayRace contest={c} onFinished={render} />);
-    render();
+    await openPlay();
   };
 
   const openBook = (): void => {
