@@ -4,7 +4,9 @@ import { navigator } from '../../app/navigator';
 import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
 import { LocalStore } from '../../core/storage';
-import { PENDING_RESULTS_KEY } from '../play_race/pending_results';
+import { findKeptQuiz, keepQuiz, type KeptQuiz } from '../play_race/kept_quiz';
+import { PENDING_RESULTS_KEY, readPendingResults } from '../play_race/pending_results';
+import { threeQuestions } from '../../testing/play_fixtures';
 import {
   countOp,
   DETAILS_CONTEST_ID,
@@ -297,6 +299,64 @@ describe('opening', () => {
     expect(screen.queryByTestId('banner-placeholder')).toBeNull();
     fireEvent.error(banner);
     expect(screen.getByTestId('banner-placeholder')).toHaveAttribute('alt', 'مسابقه آزمایشی');
+  });
+});
+
+describe('a quiz kept from an earlier showing', () => {
+  beforeAll(() => import('../play_race/kept_quiz'));
+
+  function keep(token: string, endAtMs: number): KeptQuiz {
+    const now = Date.now();
+    const quiz: KeptQuiz = {
+      token,
+      contestId: DETAILS_CONTEST_ID,
+      endAtMs,
+      contestJson: '',
+      questions: threeQuestions,
+      answers: new Map([[0, 1]]),
+      currentIndex: 1,
+      startMs: now - 90_000,
+      savedAtMs: now - 80_000,
+    };
+    keepQuiz(quiz);
+    return quiz;
+  }
+
+  it('is taken up at its question while the contest runs, without loading the questions again', async () => {
+    const contest = detailsContest('running');
+    keep('tok-1', Date.parse(String(contest.end_at)));
+    void open(contest);
+    await screen.findByTestId('quiz-page');
+    expect(screen.getByTestId('quiz-counter').textContent).toBe('سوال 2 از 3');
+    expect(countOp(server.requests, 'questions')).toBe(0);
+    expect(new LocalStore().read(MARKER)).toBe(true);
+  });
+
+  it('once the contest has ended, sends what was answered with its own token and shows the ended state', async () => {
+    keep('tok-1', Date.now() - 3_600_000);
+    void open(detailsContest('ended'));
+    await waitForOp('finish', 1);
+    const finish = server.requests.find((r) => r.rawPath.endsWith('/finish'))!;
+    expect(finish.headers.authorization).toBe('Bearer tok-1');
+    expect(JSON.parse(finish.body.toString())).toEqual({
+      score: 1,
+      totalQuestions: 3,
+      duration_ms: 10_000,
+    });
+    expect(screen.getByRole('heading', { name: 'برندگان مسابقه' })).toBeInTheDocument();
+    expect(screen.queryByTestId('quiz-page')).toBeNull();
+    expect(findKeptQuiz('tok-1', DETAILS_CONTEST_ID)).toBeUndefined();
+    await waitFor(() => expect(readPendingResults()).toEqual([]));
+  });
+
+  it('is not taken up by another reader signed in on the device', async () => {
+    const contest = detailsContest('running');
+    keep('tok-other', Date.parse(String(contest.end_at)));
+    void open(contest);
+    await waitForOp('check-join', 1);
+    await settle(100);
+    expect(screen.queryByTestId('quiz-page')).toBeNull();
+    expect(findKeptQuiz('tok-other', DETAILS_CONTEST_ID)).toBeDefined();
   });
 });
 
