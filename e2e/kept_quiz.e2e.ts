@@ -73,6 +73,9 @@ describe('back during the quiz', () => {
     await noNotice(page);
     await checkA11y(page, 'quiz-leave-dialog');
     await screenshot(page, 'quiz-leave-dialog');
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await screenshot(page, 'quiz-leave-dialog-wide');
+    await page.setViewportSize({ width: 390, height: 844 });
     await dialog.getByRole('button', { name: LEAVE }).click();
 
     await page.getByRole('button', { name: ENTERED }).waitFor();

@@ -136,13 +136,13 @@ describe('playing the running contest', () => {
     expect(aborted).toBe(1);
     const kept = JSON.parse((await storedText(page, 'pending_results'))!) as unknown[];
     expect(kept).toEqual([
-      { contestId, score: 2, total: 3, durationMs: expect.any(Number) as number },
+      { token, contestId, score: 2, total: 3, durationMs: expect.any(Number) as number },
     ]);
 
     // The resend goes out after 5 s with the same values.
     await expect
       .poll(() => storedText(page, 'pending_results'), { timeout: 20000, interval: 500 })
-      .toBe('[]');
+      .toBeUndefined();
     const entries = (await callApi(run.system, '/api/user/entries', token)) as {
       items: { contest_id: number; score: number | null }[];
     };
