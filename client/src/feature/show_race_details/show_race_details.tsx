@@ -121,6 +121,9 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 
   useBackHandler(fromHistory ? null : leave);
 
+  // As opened: kept with a quiz so that a later start can open this screen again.
+  const [openedWith] = useState(() => contestJson);
+
   /** Opens the play screen above this one, fresh or taking up a kept quiz. */
   const openPlay = useCallback(
     async (resume?: KeptQuiz): Promise<void> => {
@@ -132,11 +135,11 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
         render();
       }
       await navigator.push(() => (
-        <PlayRace contest={contest} contestJson={contestJson} resume={resume} onFinished={render} />
+        <PlayRace contest={contest} contestJson={openedWith} resume={resume} onFinished={render} />
       ));
       render();
     },
-    [contest, contestJson, render, s, storage],
+    [contest, openedWith, render, s, storage],
   );
 
   // Initialisation steps that talk to the server, and disposal.
