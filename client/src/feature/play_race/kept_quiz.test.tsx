@@ -147,7 +147,7 @@ describe('the quiz in the store', () => {
     expect(findKeptQuiz('tok-play', 7)).toBeDefined();
   });
 
-  it('a readable quiz beside a broken entry is kept', () => {
+  it('a broken entry does not stop the quiz from being kept', () => {
     new LocalStore().write(KEPT_QUIZZES_KEY, JSON.stringify([{ token: 1 }]));
     expect(readKeptQuizzes()).toEqual([]);
     openPlay(keptQuiz());
