@@ -36,8 +36,6 @@ export function PlayRace(props: PlayRaceProps) {
   const [isLoading, setIsLoading] = useState(true);
   const [isWaitingWinners, setIsWaitingWinners] = useState(false);
   const [questions, setQuestions] = useState<readonly Question[]>([]);
-  const mounted = useOpening(() => void _fetchQuestions());
-
   async function _fetchQuestions(): Promise<void> {
     setIsLoading(true);
     try {
@@ -54,6 +52,8 @@ export function PlayRace(props: PlayRaceProps) {
       debugLog(`getQuestions failed for contest ${_contestId}: ${String(error)}`);
     }
   }
+
+  const mounted = useOpening(() => void _fetchQuestions());
 
   function close(): void {
     if (route) navigator.remove(route.entryId);

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/immutability -- the screen keeps one mutable state object followed by render(); it is being taken apart on its own */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -335,6 +336,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   };
 
   // Phases are taken afresh at every rendering.
+  // eslint-disable-next-line react-hooks/purity -- the clock is read at each rendering on purpose
   const phase = phaseAt(c.startAt, c.endAt, Date.now());
   const started = phase !== 'notStarted';
   const ended = phase === 'ended';
