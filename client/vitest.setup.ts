@@ -8,7 +8,10 @@ afterEach(() => {
 
 // jsdom has no modal dialogs. As browsers do: opening sets `open`, closing clears it and fires
 // "close", and Escape fires a cancelable "cancel" at the topmost open dialog.
-if (typeof HTMLDialogElement.prototype.showModal !== 'function') {
+if (
+  typeof HTMLDialogElement !== 'undefined' &&
+  typeof HTMLDialogElement.prototype.showModal !== 'function'
+) {
   HTMLDialogElement.prototype.showModal = function showModal(this: HTMLDialogElement) {
     this.setAttribute('open', '');
   };
