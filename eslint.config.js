@@ -36,6 +36,8 @@ const crossFeatureHelpers = [
   `${src}/feature/play_race/pending_results.ts`,
 ];
 
+// `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
+// in its place, only matches folders. The self-test (client/src/layer_rules.test.ts) shows it.
 const elements = [
   { type: 'platform', pattern: platformFiles, mode: 'full' },
   { type: 'api', pattern: [`${src}/core/api_service.ts`, `${src}/core/api/**`], mode: 'full' },
