@@ -2,28 +2,87 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import boundaries from 'eslint-plugin-boundaries';
+import { readdirSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 
-// Zones of the client: imports point downward only.
-const platform = [
-  'core/settings',
-  'core/storage',
-  'core/json',
-  'core/iso_date',
-  'core/jalali',
-  'core/registry',
-  'core/observable',
-  'core/utils',
-  'core/log',
+// Zones of the client (docs/ARCHITECTURE.md): imports point downward only. The zones are
+// checked on resolved paths, so a relative import without `feature/` or `.ts` in its text is
+// judged by the file it reaches.
+const src = 'client/src';
+const platformFiles = [
+  'settings',
+  'storage',
+  'json',
+  'iso_date',
+  'jalali',
+  'registry',
+  'observable',
+  'utils',
+  'log',
+].map((name) => `${src}/core/${name}.ts`);
+
+// A feature's screen modules: the file named like its folder and the files named *_page,
+// *_screen or *_dialog. Other features open them through lazyScreen only.
+const features = readdirSync(new URL('./client/src/feature', import.meta.url));
+const screenModule = (feature) => [
+  `${src}/feature/(${feature})/${feature}.tsx`,
+  `${src}/feature/(${feature})/*_{page,screen,dialog}.tsx`,
 ];
+
+// The helpers that other features may use directly.
+const crossFeatureHelpers = [
+  `${src}/feature/splash/referral_flag.ts`,
+  `${src}/feature/play_race/pending_results.ts`,
+  `${src}/feature/play_race/kept_quiz.ts`,
+  `${src}/feature/play_race/score.ts`,
+];
+
+// `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
+// in its place, only matches folders. The self-test (client/src/layer_rules.test.ts) shows it.
+const elements = [
+  { type: 'platform', pattern: platformFiles, mode: 'full' },
+  { type: 'api', pattern: [`${src}/core/api_service.ts`, `${src}/core/api/**`], mode: 'full' },
+  {
+    type: 'shell',
+    pattern: [`${src}/app/**`, `${src}/core/observable_hook.ts`, `${src}/core/no_image_box.tsx`],
+    mode: 'full',
+  },
+  { type: 'records', pattern: `${src}/models/**`, mode: 'full' },
+  {
+    type: 'records',
+    pattern: `${src}/feature/*/model/**`,
+    mode: 'full',
+  },
+  { type: 'controllers', pattern: `${src}/controllers/**`, mode: 'full' },
+  { type: 'helper', pattern: crossFeatureHelpers, mode: 'full' },
+  ...features.map((feature) => ({
+    type: 'screen',
+    pattern: screenModule(feature),
+    capture: ['feature'],
+    mode: 'full',
+  })),
+  { type: 'feature', pattern: `${src}/feature/(*)/**`, capture: ['feature'], mode: 'full' },
+  { type: 'testing', pattern: `${src}/testing/**`, mode: 'full' },
+  { type: 'start-up', pattern: `${src}/main.tsx`, mode: 'full' },
+];
+
+const platform = ['platform'];
+const records = [...platform, 'records'];
+const api = [...records, 'api'];
+const controllers = [...api, 'controllers'];
+const shell = [...controllers, 'shell'];
+const screens = [...shell, 'helper'];
+const startUp = [...screens, 'screen', 'feature'];
+const to = (types) => ({ to: { element: { types } } });
+const downward =
+  'Imports point downward only (platform → records → api → controllers → shell → screens), ' +
+  'and a feature reaches another only through its screen module, opened with lazyScreen: ' +
+  '{{ from.element.type }} may not import {{ to.element.type }}.';
 const noReact = {
   group: ['react', 'react-dom', 'react/*', '@mui/*', '@emotion/*'],
-  message: 'The platform zone has no React.',
+  message: 'Below the shell there is no React.',
 };
-const noUpper = (zones) => ({
-  group: zones,
-  message:
-    'Imports point downward only (platform → records → api → controllers → shell → screens).',
-});
 
 export default tseslint.config(
   {
@@ -52,86 +111,73 @@ export default tseslint.config(
   },
   {
     files: ['client/src/**/*.{ts,tsx}'],
-    plugins: { 'react-hooks': reactHooks },
-    rules: {
-      'react-hooks/rules-of-hooks': 'error',
-      'react-hooks/exhaustive-deps': 'warn',
-    },
+    ...reactHooks.configs.flat['recommended-latest'],
   },
   {
-    files: platform.map((p) => `client/src/${p}.ts`),
-    ignores: ['**/*.test.ts'],
+    files: [`${src}/**/*.{ts,tsx}`],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': elements,
+      // Patterns are relative to the repository, wherever ESLint is started from.
+      'boundaries/root-path': fileURLToPath(new URL('.', import.meta.url)),
+      'boundaries/legacy-warnings': false,
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
     rules: {
-      'no-restricted-imports': [
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown-dependencies': 'error',
+      'boundaries/dependencies': [
         'error',
         {
-          patterns: [
-            noReact,
-            noUpper([
-              '**/models/**',
-              '**/model/**',
-              '**/api_service*',
-              '**/core/api/**',
-              '**/controllers/**',
-              '**/app/**',
-              '**/feature/**',
-            ]),
+          default: 'disallow',
+          message: downward,
+          policies: [
+            { from: { element: { type: 'platform' } }, allow: to(platform) },
+            { from: { element: { type: 'records' } }, allow: to(records) },
+            { from: { element: { type: 'api' } }, allow: to(api) },
+            { from: { element: { type: 'controllers' } }, allow: to(controllers) },
+            { from: { element: { type: 'shell' } }, allow: to(shell) },
+            { from: { element: { types: ['screen', 'feature', 'helper'] } }, allow: to(screens) },
+            {
+              from: { element: { types: ['screen', 'feature'] } },
+              allow: {
+                to: {
+                  element: {
+                    types: ['screen', 'feature'],
+                    captured: { feature: '{{ from.element.captured.feature }}' },
+                  },
+                },
+              },
+            },
+            {
+              from: { element: { types: ['screen', 'feature'] } },
+              allow: {
+                to: { element: { type: 'screen' } },
+                dependency: { nodeKind: 'dynamic-import' },
+              },
+            },
+            { from: { element: { type: 'start-up' } }, allow: to(startUp) },
+            {
+              from: { element: { type: 'testing' } },
+              allow: { to: { element: { isUnknown: false } } },
+            },
           ],
         },
       ],
     },
   },
   {
-    files: ['client/src/models/**/*.ts', 'client/src/feature/*/model/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            noReact,
-            noUpper([
-              '**/api_service*',
-              '**/core/api/**',
-              '**/controllers/**',
-              '**/app/**',
-              '**/feature/*/!(model)/**',
-              '**/feature/*/*.ts*',
-            ]),
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['client/src/core/api_service.ts', 'client/src/core/api/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [noReact, noUpper(['**/controllers/**', '**/app/**', '**/feature/*/*.ts*'])] },
-      ],
-    },
-  },
-  {
-    files: ['client/src/controllers/**/*.ts'],
-    ignores: ['**/*.test.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { patterns: [noReact, noUpper(['**/app/**', '**/feature/*/*.ts*'])] },
-      ],
-    },
-  },
-  {
+    // Below the shell nothing draws: no React, no toolkit.
     files: [
-      'client/src/app/**/*.{ts,tsx}',
-      'client/src/core/observable_hook.ts',
-      'client/src/core/no_image_box.tsx',
+      ...platformFiles,
+      `${src}/models/**/*.ts`,
+      `${src}/feature/*/model/**/*.ts`,
+      `${src}/core/api_service.ts`,
+      `${src}/core/api/**/*.ts`,
+      `${src}/controllers/**/*.ts`,
     ],
-    ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: {
-      'no-restricted-imports': ['error', { patterns: [noUpper(['**/feature/**'])] }],
-    },
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noReact] }] },
   },
 );

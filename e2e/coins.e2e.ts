@@ -73,9 +73,7 @@ describe('coins: the wheel and the referral screen', () => {
     await dialog.waitFor({ timeout: 15000 });
     expect(Date.now() - started).toBeGreaterThanOrEqual(4500);
     const won = Number(
-      /^برنده: (\d+)$/.exec(
-        ((await dialog.locator('.MuiDialogContent-root').textContent()) ?? '').trim(),
-      )![1],
+      /^برنده: (\d+)$/.exec(((await dialog.locator('p').textContent()) ?? '').trim())![1],
     );
     expect(PRIZES).toContain(won);
     const index = PRIZES.indexOf(won);
@@ -83,7 +81,19 @@ describe('coins: the wheel and the referral screen', () => {
     expect(Math.abs((await drawnSliceOnScreen(page, index)) - 271.88)).toBeLessThan(3);
     await screenshot(page, 'fortune_wheel_won');
     await checkA11y(page, 'fortune_wheel_dialog');
-    await dialog.getByRole('button', { name: 'تایید' }).click();
+    // A modal dialog: its button has the focus, the page behind cannot take it, Escape closes it
+    // and gives the focus back.
+    const focused = () =>
+      page.evaluate(() => (document.activeElement as HTMLElement | null)?.innerText ?? '');
+    await expect.poll(focused).toBe('تایید');
+    await expect(dialog.evaluate((d) => d.matches(':modal'))).resolves.toBe(true);
+    await page.evaluate(() =>
+      [...document.querySelectorAll('button')].find((b) => b.innerText === 'بچرخون!')!.focus(),
+    );
+    expect(await focused()).toBe('تایید');
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('بچرخون!');
 
     // The report reaches the server; then the weekly wait starts.
     await page.locator('[data-can-spin="false"]').waitFor({ timeout: 15000 });

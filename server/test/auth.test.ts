@@ -96,7 +96,12 @@ describe.each(databases)('sign-in on %s', (kind) => {
     expect((await send('09121112233')).statusCode).toBe(200);
     const again = await send('09121112233');
     expect(again.statusCode).toBe(429);
-    expect(again.json().message).toMatch(/ثانیه/);
+    expect(again.json().message).toBe('برای دریافت کد جدید 60 ثانیه صبر کنید');
+    // whole seconds, rounded up
+    s.clock.advance(20.5);
+    expect((await send('09121112233')).json().message).toBe(
+      'برای دریافت کد جدید 40 ثانیه صبر کنید',
+    );
     for (let i = 0; i < 4; i++) {
       s.clock.advance(61);
       expect((await send('09121112233')).statusCode).toBe(200);

@@ -93,6 +93,68 @@ describe.each(databases)('contests on %s', (kind) => {
 
     await post(`/contests/${upcoming}/join`, token);
     expect((await get(`/contests/${upcoming}/questions`, token)).statusCode).toBe(400);
+
+    // a reader who cancelled is refused, even after having been served once
+    await post(`/contests/${running}/cancel`, token);
+    const refused = await get(`/contests/${running}/questions`, token);
+    expect(refused.statusCode).toBe(403);
+    expect(refused.json().message).toBeTypeOf('string');
+  });
+
+  it('equal ranking times are ordered by finish time, before the draw', async () => {
+    const { contests } = await importData(s.app.ctx, {
+      contests: [
+        {
+          title: 'هم‌زمان',
+          starts_in_seconds: -10,
+          ends_in_seconds: 100,
+          questions: [{ text: 'س', options: ['a', 'b'], correct_index: 0 }],
+          prizes: [
+            { rank: 1, title: 'اول' },
+            { rank: 2, title: 'دوم' },
+          ],
+        },
+      ],
+    });
+    const id = contests[0]!.id;
+    const a = await s.signIn('09121110001');
+    const b = await s.signIn('09121110002');
+    await post(`/contests/${id}/join`, a.token);
+    await post(`/contests/${id}/join`, b.token);
+    // The one the draw would put first finishes last, so only the finish time can rank them.
+    const { draw_seed } = await s.db.kysely
+      .selectFrom('contests')
+      .select('draw_seed')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const { createHash } = await import('node:crypto');
+    const draw = (userId: number) =>
+      createHash('sha256').update(`${draw_seed}:${userId}`).digest('hex');
+    const [early, late] = draw(a.userId) < draw(b.userId) ? [b, a] : [a, b];
+    const result = { score: 1, totalQuestions: 1, duration_ms: 100 };
+
+    await get(`/contests/${id}/questions`, early.token);
+    s.clock.advance(3);
+    await get(`/contests/${id}/questions`, late.token);
+    s.clock.advance(2);
+    expect((await post(`/contests/${id}/finish`, early.token, result)).json()).toMatchObject({
+      ranking_duration_ms: 5000,
+    });
+    s.clock.advance(3);
+    expect((await post(`/contests/${id}/finish`, late.token, result)).json()).toMatchObject({
+      ranking_duration_ms: 5000,
+    });
+
+    s.clock.advance(100 + 300);
+    const body = (await get(`/contests/${id}/winners`)).json();
+    expect(body.state).toBe('published');
+    const phoneOf = (u: typeof a) => (u === a ? '0912****001' : '0912****002');
+    expect(
+      body.winners.map((w: { phone: string; duration_ms: number }) => [w.phone, w.duration_ms]),
+    ).toEqual([
+      [phoneOf(early), 5000],
+      [phoneOf(late), 5000],
+    ]);
   });
 
   it('finish: checks the result, refuses a second one, ranks by the server-measured time', async () => {

@@ -2,7 +2,7 @@ import {
   createContext,
   useContext,
   useEffect,
-  useRef,
+  useEffectEvent,
   useSyncExternalStore,
   type ReactNode,
 } from 'react';
@@ -164,14 +164,13 @@ export function useRoute(): RouteInfo | null {
  */
 export function useBackHandler(handler: (() => void) | null): void {
   const route = useRoute();
-  const ref = useRef(handler);
-  ref.current = handler;
+  const onBack = useEffectEvent(() => handler?.());
   const enabled = handler !== null;
   useEffect(() => {
     if (!route || !enabled) return;
     const entry = stack.find((e) => e.id === route.entryId);
     if (!entry) return;
-    entry.backHandler = () => ref.current?.();
+    entry.backHandler = () => onBack();
     return () => {
       entry.backHandler = null;
     };

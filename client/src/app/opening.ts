@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { useEffect, useEffectEvent, useRef, type RefObject } from 'react';
 
 /**
  * Runs `start` once per opening of the calling screen, also when development mounts it twice,
@@ -7,13 +7,12 @@ import { useEffect, useRef, type RefObject } from 'react';
 export function useOpening(start: () => void): RefObject<boolean> {
   const mounted = useRef(false);
   const started = useRef(false);
-  const startRef = useRef(start);
-  startRef.current = start;
+  const startOnce = useEffectEvent(start);
   useEffect(() => {
     mounted.current = true;
     if (!started.current) {
       started.current = true;
-      startRef.current();
+      startOnce();
     }
     return () => {
       mounted.current = false;

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import fc from 'fast-check';
 import {
   copyJson,
   isJsonObject,
@@ -12,6 +13,7 @@ import {
   textForm,
   wholePart,
   type JsonObject,
+  type JsonValue,
 } from './json';
 
 describe('parseJson', () => {
@@ -179,5 +181,75 @@ describe('copies and writing', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('parseJson against JSON.parse', () => {
+  // The reader's values with decimals as their numbers: what JSON.parse gives for the same text.
+  function plain(value: JsonValue): unknown {
+    if (value instanceof JsonDecimal) return value.value;
+    if (Array.isArray(value)) return value.map(plain);
+    if (isJsonObject(value)) {
+      return Object.fromEntries(objectKeys(value).map((key) => [key, plain(value[key]!)]));
+    }
+    return value;
+  }
+  const agrees = (text: string) => expect(plain(parseJson(text))).toEqual(JSON.parse(text));
+
+  const number = fc.stringMatching(
+    /^-?(0|[1-9][0-9]{0,20})(\.[0-9]{1,20})?([eE][+-]?[0-9]{1,3})?$/,
+  );
+  const space = fc.stringMatching(/^[ \t\n\r]{0,3}$/);
+
+  test('reads every value JSON.stringify writes, compact or indented', () => {
+    fc.assert(
+      fc.property(fc.jsonValue(), fc.constantFrom(undefined, 2, '\t'), (value, indent) => {
+        agrees(JSON.stringify(value, null, indent));
+      }),
+    );
+  });
+
+  test('reads number lexemes JSON.stringify never writes, between any white space', () => {
+    fc.assert(
+      fc.property(fc.array(fc.tuple(space, number, space), { maxLength: 5 }), (items) => {
+        agrees(`[${items.map((parts) => parts.join('')).join(',')}]`);
+      }),
+    );
+  });
+
+  test('reads strings of any code units, plain or written as \\u escapes', () => {
+    const escaped = (s: string) =>
+      `"${Array.from({ length: s.length }, (_, i) => {
+        const hex = s.charCodeAt(i).toString(16).padStart(4, '0');
+        return `\\u${i % 2 === 0 ? hex : hex.toUpperCase()}`;
+      }).join('')}"`;
+    fc.assert(
+      fc.property(fc.string({ unit: 'binary' }), (s) => {
+        agrees(JSON.stringify(s));
+        agrees(escaped(s));
+        agrees(`{${JSON.stringify(s)}:1}`);
+      }),
+    );
+  });
+
+  test('refuses exactly the texts JSON.parse refuses', () => {
+    const piece = fc.constantFrom(
+      ...['{', '}', '[', ']', ',', ':', '"', '\\', 'u', '0', '1', '-', '+', '.', 'e', ' ', '\n'],
+      ...['true', 'fals', 'null', 'nul', '"a"', '\u0001', '\u2028', '\ufeff', '01', 'x'],
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 12 }), (pieces) => {
+        const text = pieces.join('');
+        let expected: unknown;
+        try {
+          expected = JSON.parse(text);
+        } catch {
+          expect(() => parseJson(text), text).toThrow(JsonSyntaxError);
+          return;
+        }
+        expect(plain(parseJson(text))).toEqual(expected);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

@@ -1,5 +1,5 @@
 // Sign-in, profile and referral operations on the wire.
-import { describe, expect, test } from 'vitest';
+import { describe, expect, onTestFinished, test } from 'vitest';
 import {
   charsetOf,
   failureOf,
@@ -69,18 +69,28 @@ describe('verifyOtp', () => {
     ['no token', '{"user":{"coins":3}}', [undefined, 3, '0', '']],
     ['a null token', '{"api_token":null}', [undefined, 0, '0', '']],
   ])('%s is stored', async (_name, body, [token, coins, referredBy, avatar]) => {
+    // On the device's storage, so that a reload reads back what was really saved.
+    localStorage.clear();
+    LocalStore.reloadForTests();
+    onTestFinished(() => localStorage.clear());
     store().write('api_token', 'OLD');
     server.answer(jsonText(body));
     const result = await ApiService.I.verifyOtp('0912', '1234');
     expect(result).toEqual(JSON.parse(body));
-    const s = store();
-    expect([
-      s.read('api_token'),
-      s.read('user_coins'),
-      s.read('referred_by'),
-      s.read('avatar_url'),
-    ]).toEqual([token, coins, referredBy, avatar]);
-    expect(s.read('user_name')).toBeUndefined();
+    const stored = () => {
+      const s = store();
+      return [
+        s.read('api_token'),
+        s.read('user_coins'),
+        s.read('referred_by'),
+        s.read('avatar_url'),
+      ];
+    };
+    expect(stored()).toEqual([token, coins, referredBy, avatar]);
+    expect(store().read('user_name')).toBeUndefined();
+    // The device holds the same: a cleared token does not come back with the next start.
+    LocalStore.reloadForTests();
+    expect(stored()).toEqual([token, coins, referredBy, avatar]);
   });
 
   test.each([

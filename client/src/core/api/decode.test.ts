@@ -29,6 +29,7 @@ async function keyInfoFailure(): Promise<ApiException> {
 describe('status table and message search', () => {
   test.each([
     [400, '{"message":"کد نامعتبر است"}', 'کد نامعتبر است'],
+    [400, '{"error":"e","message":"کد نامعتبر است"}', 'کد نامعتبر است'],
     [400, '{"message":12.50}', '12.50'],
     [400, '{"message":null}', 'null'],
     [401, '{"message":"token expired"}', SIGN_IN],

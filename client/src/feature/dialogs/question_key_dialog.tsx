@@ -48,8 +48,6 @@ export function QuestionKeyDialog(props: QuestionKeyDialogProps) {
   const [couponField, setCouponField] = useState('');
   const [errorText, setErrorText] = useState('');
   const couponCode = couponField.trim();
-  const mounted = useOpening(() => void _loadInfo());
-
   async function _loadInfo(): Promise<void> {
     try {
       const info = await ApiService.getKeyInfo(contestId, userController.token);
@@ -63,6 +61,8 @@ export function QuestionKeyDialog(props: QuestionKeyDialogProps) {
       debugLog(`getKeyInfo failed for contest ${contestId}: ${String(error)}`);
     }
   }
+
+  const mounted = useOpening(() => void _loadInfo());
 
   async function _calcPrice(): Promise<void> {
     try {

@@ -104,6 +104,7 @@ function CardPicture({
 
 /** One tile of the contest list: picture, title, Solar Hijri period and the phase's status. */
 export function ContestCard({ contest, isPast, onTap }: ContestCardProps) {
+  // eslint-disable-next-line react-hooks/purity -- the phase is taken from the clock at each rendering on purpose
   const now = Date.now();
   const face = cardFace(contest, now);
   const title = titleOf(contest);

@@ -246,6 +246,7 @@ export function HomePage() {
         </Box>
       );
     }
+    // eslint-disable-next-line react-hooks/purity -- the phase is taken from the clock at each rendering on purpose
     const now = Date.now();
     const selected = contestsOfTab(contests, isPast, now);
     if (selected.length === 0) {

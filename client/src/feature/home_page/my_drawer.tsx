@@ -1,5 +1,4 @@
 import type { ReactNode } from 'react';
-import { useReducer } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Divider from '@mui/material/Divider';
@@ -92,7 +91,6 @@ export function MyDrawer({ onChanged }: MyDrawerProps) {
   const user = find(UserController);
   const coins = useObservable(user.coins);
   const codeUsed = useObservable(referralCodeUsed);
-  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // A screen opened from the menu covers it; the menu shows again when that screen closes.
   const covered = useRoute()?.isTop === false;
   // Read at every drawing, so a name saved on the profile shows the next time.
@@ -117,7 +115,6 @@ export function MyDrawer({ onChanged }: MyDrawerProps) {
   const enterReferralCode = async (): Promise<void> => {
     await openAbove(() => <EnterReferralCodePage />);
     onChanged();
-    redraw();
   };
 
   return (

@@ -262,8 +262,6 @@ export function ProfilePage({ onProfileSaved }: { onProfileSaved?: () => void })
   const [isSaving, setIsSaving] = useState(false);
   const savingRef = useRef(false);
   const mounted = useRef(true);
-  const fieldsRef = useRef(fields);
-  fieldsRef.current = fields;
 
   useEffect(() => {
     mounted.current = true;
@@ -300,7 +298,7 @@ export function ProfilePage({ onProfileSaved }: { onProfileSaved?: () => void })
 
   async function _submitForm(): Promise<void> {
     if (!isEditMode.value || savingRef.current) return;
-    const f = fieldsRef.current;
+    const f = fields;
     const birthDate = jalaliToStoredBirthDate(f.birthDate);
     const gender = f.gender === 'مونث' ? 'female' : 'male';
     savingRef.current = true;

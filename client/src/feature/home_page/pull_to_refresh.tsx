@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 
@@ -31,8 +31,7 @@ export function PullToRefresh({
   const rootRef = useRef<HTMLDivElement>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
-  const refreshRef = useRef(onRefresh);
-  refreshRef.current = onRefresh;
+  const refresh = useEffectEvent(() => onRefresh());
   const refreshingRef = useRef(false);
 
   useEffect(() => {
@@ -69,7 +68,7 @@ export function PullToRefresh({
       refreshingRef.current = true;
       setRefreshing(true);
       void Promise.resolve()
-        .then(() => refreshRef.current())
+        .then(() => refresh())
         .catch(() => undefined)
         .finally(() => {
           refreshingRef.current = false;

@@ -176,8 +176,9 @@ describe('LoginScreen code step', () => {
   it('signs in with Persian digits typed, stores the token and leaves home alone on the stack', async () => {
     const user = userEvent.setup();
     await toCodeStep(user);
-    await user.type(codeField(), '۱۲٣4');
-    expect(cellsText()).toBe('1234');
+    // ۰ and ۹ are the ends of the Persian digit range.
+    await user.type(codeField(), '۰۹٣4');
+    expect(cellsText()).toBe('0934');
     // The fourth digit alone sends nothing.
     expect(server.requests).toHaveLength(1);
     server.answer(signInAnswer('new-token', 7));
@@ -186,7 +187,7 @@ describe('LoginScreen code step', () => {
 
     const verify = server.requests[1]!;
     expect(verify.rawPath).toMatch(/\/api\/auth\/verify-otp$/);
-    expect(bodyText(verify)).toBe(`phone=${PHONE}&code=1234`);
+    expect(bodyText(verify)).toBe(`phone=${PHONE}&code=0934`);
     expect(new LocalStore().read('api_token')).toBe('new-token');
     expect(navigator.entries).toHaveLength(1);
     expect(screen.queryByTestId('login-sheet')).toBeNull();

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -40,8 +40,7 @@ interface OtpCredential extends Credential {
 
 /** Asks the browser for the code of an incoming text message, where it can. */
 function useWebOtp(active: boolean, onCode: (code: string) => void): void {
-  const onCodeRef = useRef(onCode);
-  onCodeRef.current = onCode;
+  const deliver = useEffectEvent(onCode);
   useEffect(() => {
     if (!active) return;
     const credentials = globalThis.navigator?.credentials;
@@ -52,7 +51,7 @@ function useWebOtp(active: boolean, onCode: (code: string) => void): void {
       .get(request as CredentialRequestOptions)
       .then((credential) => {
         const code = (credential as OtpCredential | null)?.code;
-        if (code && !abort.signal.aborted) onCodeRef.current(code);
+        if (code && !abort.signal.aborted) deliver(code);
       })
       .catch(() => undefined);
     return () => abort.abort();

@@ -48,9 +48,6 @@ export function PlayRace(props: PlayRaceProps) {
   const [isLoading, setIsLoading] = useState(!resume);
   const [isWaitingWinners, setIsWaitingWinners] = useState(false);
   const [questions, setQuestions] = useState<readonly Question[]>(resume?.questions ?? []);
-  const mounted = useOpening(() => {
-    if (!resume) void _fetchQuestions();
-  });
   const inQuiz = !isLoading && !isWaitingWinners;
   const playerToken = resume?.token ?? userController.token;
   const asking = useRef(false);
@@ -118,6 +115,10 @@ export function PlayRace(props: PlayRaceProps) {
       debugLog(`getQuestions failed for contest ${_contestId}: ${String(error)}`);
     }
   }
+
+  const mounted = useOpening(() => {
+    if (!resume) void _fetchQuestions();
+  });
 
   function close(): void {
     if (route) navigator.remove(route.entryId);

@@ -41,8 +41,6 @@ export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysP
   const [userController] = useState(() => find(UserController));
   const [isLoading, setIsLoading] = useState(true);
   const [keys, setKeys] = useState<readonly JsonObject[]>([]);
-  const mounted = useOpening(() => void _load());
-
   async function _load(): Promise<void> {
     try {
       const list = await ApiService.I.getQuestionKeys(contestId, userController.token);
@@ -58,6 +56,8 @@ export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysP
       debugLog(`getQuestionKeys failed for contest ${contestId}: ${String(error)}`);
     }
   }
+
+  const mounted = useOpening(() => void _load());
 
   function close(): void {
     if (route) navigator.remove(route.entryId);

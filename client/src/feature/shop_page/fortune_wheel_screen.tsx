@@ -15,7 +15,7 @@ import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LogoBar } from './logo_bar';
 import './fortune_wheel_screen.css';
-import { ResultDialogWarmUp, showResultDialog } from './result_dialog';
+import { showResultDialog } from './result_dialog';
 import { createSpinRunner, type SpinRunner } from './spin_runner';
 import {
   drawIndex,
@@ -56,17 +56,6 @@ const WHEEL_TOP = 'max(8px, calc(43dvh - 56px - 150px))';
 const COUNTDOWN_TOP = `max(calc(62dvh - 56px), calc(${WHEEL_TOP} + 308px))`;
 
 export const WEEKLY_WARNING = 'شما فقط هفته\u200cای یکبار می\u200cتوانید گردونه را بچرخانید';
-
-interface WheelState {
-  selectedIndex: number;
-  canSpin: boolean;
-  resultHandled: boolean;
-  nextAvailableAt: Date | null;
-  remaining: number | null;
-  countdownTimer: ReturnType<typeof setInterval> | null;
-  /** The server's answer to the opening check has been handled (or has failed). */
-  checked: boolean;
-}
 
 // Nothing below depends on the screen's state, so a render of the screen (a countdown tick, the
 // end of a spin) leaves the pictures and the wheel's SVG alone.
@@ -152,21 +141,6 @@ const SpinButton = memo(function SpinButton({ onClick }: { onClick: () => void }
   );
 });
 
-/** Mounted once while the screen is idle and dropped right after (see ResultDialogWarmUp). */
-function IdleWarmUp({ onDone }: { onDone: () => void }) {
-  useEffect(onDone, [onDone]);
-  return <ResultDialogWarmUp />;
-}
-
-function whenIdle(run: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(run, { timeout: 1000 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(run, 200);
-  return () => clearTimeout(id);
-}
-
 /** The weekly fortune wheel: six prizes from 2 to 20 coins, one spin a week. */
 export function FortuneWheelScreen() {
   return <WheelScreen />;
@@ -176,98 +150,96 @@ export function FortuneWheelScreen() {
 // itself only redraws on its own state.
 const WheelScreen = memo(function WheelScreen() {
   const [userController] = useState(() => find(UserController));
-  const state = useRef<WheelState>({
-    selectedIndex: 0,
-    canSpin: false,
-    resultHandled: false,
-    nextAvailableAt: null,
-    remaining: null,
-    countdownTimer: null,
-    checked: false,
-  }).current;
-  const [, setVersion] = useState(0);
-  const [warmUp, setWarmUp] = useState(false);
+  const [canSpin, setCanSpin] = useState(false);
+  /** The server's answer to the opening check has been handled (or has failed). */
+  const [checked, setChecked] = useState(false);
+  /** When the next spin is allowed (ms since the epoch), while a countdown runs. */
+  const [nextAvailableAt, setNextAvailableAt] = useState<number | null>(null);
+  /** Time left at the latest tick; null before the first tick of a countdown. */
+  const [remaining, setRemaining] = useState<number | null>(null);
   const mounted = useRef(false);
   const runner = useRef<SpinRunner | null>(null);
   const wheelRef = useRef<HTMLDivElement>(null);
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // The running spin's draw, which shows nowhere until the wheel stops, so it renders nothing.
+  const spin = useRef({ selectedIndex: 0, resultHandled: false });
 
-  function render(): void {
-    if (mounted.current) setVersion((v) => v + 1);
-  }
-
-  function stopCountdown(): void {
-    if (state.countdownTimer !== null) {
-      clearInterval(state.countdownTimer);
-      state.countdownTimer = null;
-    }
-  }
-
-  async function checkSpinAllowed(): Promise<void> {
-    try {
-      const answer = await ApiService.checkSpinAllowed(userController.token);
-      if (!mounted.current) return;
-      state.canSpin = answer['allowed'] === true;
-      const next = answer['next_available_at'];
-      if (!state.canSpin && next !== undefined && next !== null) {
-        if (typeof next !== 'string') throw new Error(`next_available_at is not a text: ${next}`);
-        const parsed = parseIsoDateTime(next);
-        if (parsed === null)
-          throw new Error(`next_available_at is not an ISO 8601 date-time: ${next}`);
-        state.nextAvailableAt = parsed.instant;
-        _startCountdown();
-      }
-      render();
-    } catch (error) {
-      debugLog(`خطا در بررسی چرخش: ${String(error)}`);
-    } finally {
-      state.checked = true;
-      render();
-    }
-  }
-
-  function _startCountdown(): void {
-    stopCountdown();
+  const startCountdown = useCallback((at: number) => {
     // A line left from an earlier wait must not show before the first tick.
-    state.remaining = null;
-    state.countdownTimer = setInterval(() => {
-      if (state.nextAvailableAt === null) return;
-      const left = state.nextAvailableAt.getTime() - Date.now();
+    setRemaining(null);
+    setNextAvailableAt(at);
+  }, []);
+
+  useEffect(() => {
+    if (nextAvailableAt === null) return;
+    const timer = setInterval(() => {
+      const left = nextAvailableAt - Date.now();
       if (left < 0) {
-        state.canSpin = true;
-        stopCountdown();
+        setCanSpin(true);
+        setNextAvailableAt(null);
       } else {
-        state.remaining = left;
+        setRemaining(left);
       }
-      render();
     }, 1000);
-  }
+    return () => clearInterval(timer);
+  }, [nextAvailableAt]);
 
-  // The drawn prize shows nowhere until the wheel stops, so the draw renders nothing.
-  function _setRandomWinner(): void {
-    state.selectedIndex = drawIndex(wheelItems.length);
-  }
+  useEffect(() => {
+    mounted.current = true;
+    runner.current = createSpinRunner();
+    const checkSpinAllowed = async (): Promise<void> => {
+      try {
+        const answer = await ApiService.checkSpinAllowed(userController.token);
+        if (!mounted.current) return;
+        const allowed = answer['allowed'] === true;
+        setCanSpin(allowed);
+        const next = answer['next_available_at'];
+        if (!allowed && next !== undefined && next !== null) {
+          if (typeof next !== 'string') throw new Error(`next_available_at is not a text: ${next}`);
+          const parsed = parseIsoDateTime(next);
+          if (parsed === null)
+            throw new Error(`next_available_at is not an ISO 8601 date-time: ${next}`);
+          startCountdown(parsed.instant.getTime());
+        }
+      } catch (error) {
+        debugLog(`خطا در بررسی چرخش: ${String(error)}`);
+      } finally {
+        if (mounted.current) setChecked(true);
+      }
+    };
+    void checkSpinAllowed();
+    return () => {
+      mounted.current = false;
+      // An unfinished spin credits nothing: its finish never runs.
+      runner.current?.cancel();
+      runner.current = null;
+      if (dialogTimer.current !== null) clearTimeout(dialogTimer.current);
+    };
+  }, [userController, startCountdown]);
 
-  // A spin changes no React state: the turn is a Web Animation on the wheel's wrapper, which the
-  // compositor runs, and the main thread stays free until the wheel stops.
-  function _spinWheel(): void {
-    if (!state.canSpin) {
-      notices.showTitled('هشدار', WEEKLY_WARNING);
-      return;
-    }
-    state.resultHandled = false;
-    _setRandomWinner();
-    const wheel = wheelRef.current;
-    if (wheel !== null) setRestingTurn(wheel, 0);
-    runner.current?.start(wheel, wheelTurnRadians(1, state.selectedIndex), onSpinEnd);
-  }
+  const sendSpinResult = useCallback(
+    async (coins: number): Promise<void> => {
+      try {
+        await ApiService.sendSpinResult(coins, userController.token);
+      } catch (error) {
+        // Nothing is shown: the coins stay credited locally and spinning stays allowed.
+        debugLog(`sendSpinResult: ${String(error)}`);
+        return;
+      }
+      if (!mounted.current) return;
+      setCanSpin(false);
+      startCountdown(Date.now() + SPIN_WAIT_MS);
+    },
+    [userController, startCountdown],
+  );
 
-  function onSpinEnd(): void {
-    if (!mounted.current || state.resultHandled) return;
-    state.resultHandled = true;
+  const onSpinEnd = useCallback((): void => {
+    const current = spin.current;
+    if (!mounted.current || current.resultHandled) return;
+    current.resultHandled = true;
     if (wheelRef.current !== null)
-      setRestingTurn(wheelRef.current, wheelTurnRadians(1, state.selectedIndex));
-    const prize = prizes[state.selectedIndex]!;
+      setRestingTurn(wheelRef.current, wheelTurnRadians(1, current.selectedIndex));
+    const prize = prizes[current.selectedIndex]!;
     const coins = Number.parseInt(prize.value, 10);
     userController.increaseCoins(coins);
     void sendSpinResult(coins);
@@ -276,54 +248,25 @@ const WheelScreen = memo(function WheelScreen() {
       dialogTimer.current = null;
       void showResultDialog(prize.value);
     }, 0);
-  }
+  }, [userController, sendSpinResult]);
 
-  async function sendSpinResult(coins: number): Promise<void> {
-    try {
-      await ApiService.sendSpinResult(coins, userController.token);
-    } catch (error) {
-      // Nothing is shown: the coins stay credited locally and spinning stays allowed.
-      debugLog(`sendSpinResult: ${String(error)}`);
+  // A spin changes no React state: the turn is a Web Animation on the wheel's wrapper, which the
+  // compositor runs, and the main thread stays free until the wheel stops.
+  const onSpinPressed = useCallback((): void => {
+    if (!canSpin) {
+      notices.showTitled('هشدار', WEEKLY_WARNING);
       return;
     }
-    if (!mounted.current) return;
-    state.canSpin = false;
-    render();
-    state.nextAvailableAt = new Date(Date.now() + SPIN_WAIT_MS);
-    _startCountdown();
-  }
+    spin.current = { selectedIndex: drawIndex(wheelItems.length), resultHandled: false };
+    const wheel = wheelRef.current;
+    if (wheel !== null) setRestingTurn(wheel, 0);
+    runner.current?.start(wheel, wheelTurnRadians(1, spin.current.selectedIndex), onSpinEnd);
+  }, [canSpin, onSpinEnd]);
 
-  // Every handler reads the screen's state through refs, so the latest one is as good as any.
-  const spinHandler = useRef(_spinWheel);
-  spinHandler.current = _spinWheel;
-  const onSpinPressed = useCallback(() => spinHandler.current(), []);
-  const warmedUp = useCallback(() => setWarmUp(false), []);
-
-  useEffect(() => {
-    mounted.current = true;
-    runner.current = createSpinRunner();
-    void checkSpinAllowed();
-    const cancelWarmUp = whenIdle(() => {
-      if (mounted.current) setWarmUp(true);
-    });
-    return () => {
-      mounted.current = false;
-      cancelWarmUp();
-      // An unfinished spin credits nothing: its finish never runs.
-      runner.current?.cancel();
-      runner.current = null;
-      if (dialogTimer.current !== null) clearTimeout(dialogTimer.current);
-      stopCountdown();
-    };
-    // Initialisation and disposal run once per mount.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const showCountdown = !state.canSpin && state.remaining !== null;
   return (
     <Ltr
-      data-can-spin={state.canSpin}
-      data-checked={state.checked}
+      data-can-spin={canSpin}
+      data-checked={checked}
       sx={{
         position: 'relative',
         minHeight: '100dvh',
@@ -340,7 +283,7 @@ const WheelScreen = memo(function WheelScreen() {
         sx={{ position: 'relative', flex: 1, zIndex: 1, minHeight: 'calc(100dvh - 56px)' }}
       >
         <WheelAssembly ref={wheelRef} />
-        {showCountdown && (
+        {!canSpin && remaining !== null && (
           <Box
             role="timer"
             data-testid="countdown"
@@ -355,12 +298,11 @@ const WheelScreen = memo(function WheelScreen() {
               textShadow: '0 1px 3px rgba(0, 0, 0, 0.8)',
             }}
           >
-            {`تا چرخش بعدی: ${formatDuration(state.remaining!)}`}
+            {`تا چرخش بعدی: ${formatDuration(remaining)}`}
           </Box>
         )}
       </Box>
       <SpinButton onClick={onSpinPressed} />
-      {warmUp && <IdleWarmUp onDone={warmedUp} />}
     </Ltr>
   );
 });

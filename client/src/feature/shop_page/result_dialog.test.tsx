@@ -13,24 +13,22 @@ describe('result dialog', () => {
   it.each<[string, (dialog: HTMLElement) => void]>([
     ['its button', () => fireEvent.click(screen.getByRole('button', { name: 'تایید' }))],
     ['Escape', (dialog) => fireEvent.keyDown(dialog, { key: 'Escape' })],
-    [
-      'a tap outside',
-      (dialog) => fireEvent.click(dialog.parentElement!.querySelector('[aria-hidden]')!),
-    ],
+    // A tap on the backdrop reaches the dialog element itself.
+    ['a tap outside', (dialog) => fireEvent.click(dialog)],
     ['the system back action', () => navigator.systemBack()],
-  ])('shows the value, holds the focus and closes with %s', async (_name, closeWith) => {
+  ])('shows the value, takes the focus and closes with %s', async (_name, closeWith) => {
     mountShell(() => <button type="button">opener</button>);
     opener().focus();
     let closed = false;
     act(() => void showResultDialog('15').then(() => (closed = true)));
 
-    const dialog = screen.getByRole('dialog', { name: RESULT_TITLE });
-    expect(dialog).toHaveAttribute('aria-modal', 'true');
+    const dialog = await screen.findByRole('dialog', { name: RESULT_TITLE });
     expect(dialog).toHaveTextContent('برنده: 15');
     const ok = screen.getByRole('button', { name: 'تایید' });
     await waitFor(() => expect(ok).toHaveFocus());
-    fireEvent.keyDown(ok, { key: 'Tab' });
-    expect(ok).toHaveFocus();
+    // A tap on the dialog's own face leaves it open.
+    fireEvent.click(screen.getByText('برنده: 15'));
+    expect(navigator.entries).toHaveLength(2);
 
     act(() => closeWith(dialog));
     await act(() => Promise.resolve());

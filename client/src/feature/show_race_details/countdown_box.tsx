@@ -74,6 +74,7 @@ export function CountdownDisplay({ target }: { target: number }) {
 
   useEffect(() => {
     if (done || !shown) return;
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- on waking, the count catches up with the clock at once
     setLeft(secondsLeft(target));
     // Wake just after the whole-second count changes, so "00:00:00" appears the moment less
     // than a second is left rather than up to a second later.

@@ -1,3 +1,4 @@
+/* eslint-disable react-hooks/immutability -- the screen keeps one mutable state object followed by render(); it is being taken apart on its own */
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -20,16 +21,16 @@ import { navigator, useBackHandler, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
-import { stringifyJson, type JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
 import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LocalStore } from '../../core/storage';
 import { ContestDetail } from '../../models/contest_detail';
 import { ContestRewardsPage } from './contest_rewards_page';
 import { TimerBox } from './countdown_box';
-import { detailsLayout, phaseAt, readWinnersAnswer } from './details_logic';
+import { detailsLayout, phaseAt } from './details_logic';
 import type { KeptQuiz } from '../play_race/kept_quiz';
-import type { Winner } from './model/winner';
+import { useWinnersFlow } from './use_winners_flow';
 import { EndedInfoCard, WinnersList } from './winners_list';
 
 const PlayRace = lazyScreen(() => import('../play_race/play_race'));
@@ -41,10 +42,6 @@ export interface ShowRaceDetailsProps {
   /** Opened from a history screen: back works as usual and returns nothing. */
   fromHistory?: boolean;
 }
-
-/** Retry delays of the winners flow. */
-const PENDING_RETRY_MS = 2000;
-const FAILURE_RETRY_MS = 10_000;
 
 const REMINDER_TEXT =
   'تمام سوالات باید پاسخ داده شوند.\nزمان پاسخ‌دهی نقش بسیار مهمی در نتیجه‌ی برنده شدن دارد.\n\nلطفاً با دقت و سرعت پاسخ دهید.';
@@ -60,12 +57,6 @@ interface DetailsState {
   isLoading: boolean;
   hasChanged: boolean;
   hasEntered: boolean;
-  secondsToOpen: number;
-  countdownTimer: ReturnType<typeof setInterval> | null;
-  winnersReady: boolean;
-  winners: readonly Winner[];
-  isFetchingWinners: boolean;
-  winnersErrorShown: boolean;
 }
 
 interface Initial {
@@ -80,12 +71,6 @@ function initialise(contestJson: JsonObject, storage: LocalStore): Initial {
     isLoading: false,
     hasChanged: false,
     hasEntered: false,
-    secondsToOpen: 0,
-    countdownTimer: null,
-    winnersReady: false,
-    winners: [],
-    isFetchingWinners: false,
-    winnersErrorShown: false,
   };
   let contest: ContestDetail;
   try {
@@ -172,91 +157,12 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     };
     void _initJoinStatus();
 
-    // The winners flow; `live` turns false when this screen goes away, so late answers and
-    // scheduled retries find it gone.
-    let live = true;
-    const retries = new Set<ReturnType<typeof setTimeout>>();
-    const isShown = (): boolean => live && shown.current;
-
-    const scheduleRetry = (ms: number): void => {
-      const timer = setTimeout(() => {
-        retries.delete(timer);
-        if (!isShown() || s.winnersReady) return;
-        void _fetchWinnersOnce().then(_ensureCountdownTick);
-      }, ms);
-      retries.add(timer);
-    };
-
-    const _fetchWinnersOnce = async (): Promise<void> => {
-      if (s.isFetchingWinners) return;
-      s.isFetchingWinners = true;
-      try {
-        const result = await ApiService.getWinners(id, userController.token);
-        if (!isShown()) return;
-        debugLog(`getWinners: ${stringifyJson(result)}`);
-        const answer = readWinnersAnswer(result);
-        if (answer.kind === 'pending') {
-          s.winnersReady = false;
-          s.secondsToOpen = answer.seconds;
-          render();
-          if (answer.seconds === 0) scheduleRetry(PENDING_RETRY_MS);
-        } else {
-          s.winnersReady = true;
-          s.winners = answer.winners;
-          s.secondsToOpen = 0;
-          render();
-        }
-      } catch (error) {
-        if (!isShown()) return;
-        debugLog(`getWinners failed: ${String(error)}`);
-        if (!s.winnersErrorShown) {
-          s.winnersErrorShown = true;
-          notices.showTitled('خطا', 'دریافت لیست برندگان ناموفق بود؛ اتصال را بررسی کنید.');
-        }
-        s.winnersReady = false;
-        s.secondsToOpen = 0;
-        render();
-        scheduleRetry(FAILURE_RETRY_MS);
-      } finally {
-        if (live) s.isFetchingWinners = false;
-      }
-    };
-
-    const _ensureCountdownTick = (): void => {
-      if (!isShown() || s.winnersReady || s.secondsToOpen <= 0) return;
-      if (s.countdownTimer !== null) clearInterval(s.countdownTimer);
-      const timer = setInterval(() => {
-        if (!isShown()) return;
-        if (s.secondsToOpen > 0) {
-          s.secondsToOpen -= 1;
-          render();
-        }
-        if (s.secondsToOpen <= 0) {
-          clearInterval(timer);
-          if (s.countdownTimer === timer) s.countdownTimer = null;
-          void _fetchWinnersOnce().then(_ensureCountdownTick);
-        }
-      }, 1000);
-      s.countdownTimer = timer;
-    };
-
-    const _prepareWinnersFlow = async (): Promise<void> => {
-      await _fetchWinnersOnce();
-      _ensureCountdownTick();
-    };
-    // Decided once, at opening: a contest that ends while the screen is shown waits for the next one.
-    if (initial.endedAtOpening) void _prepareWinnersFlow();
-
     return () => {
-      live = false;
       shown.current = false;
-      if (s.countdownTimer !== null) clearInterval(s.countdownTimer);
-      s.countdownTimer = null;
-      for (const t of retries) clearTimeout(t);
-      retries.clear();
-      s.isFetchingWinners = false;
     };
-  }, [contest, initial, s, render, userController, openPlay]);
+  }, [contest, s, render, userController, openPlay]);
+
+  const winners = useWinnersFlow(contest?.id ?? null, initial.endedAtOpening, userController);
 
   // A contest the record cannot be built from is reported and the screen closes itself.
   const refused = useRef(false);
@@ -365,6 +271,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   };
 
   // Phases are taken afresh at every rendering.
+  // eslint-disable-next-line react-hooks/purity -- the clock is read at each rendering on purpose
   const phase = phaseAt(c.startAt, c.endAt, Date.now());
   const started = phase !== 'notStarted';
   const ended = phase === 'ended';
@@ -420,10 +327,10 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
             >
               برندگان مسابقه
             </Typography>
-            {s.winnersReady ? (
-              <WinnersList winners={s.winners} />
+            {winners.ready ? (
+              <WinnersList winners={winners.winners} />
             ) : (
-              <EndedInfoCard ended secondsToOpen={s.secondsToOpen} />
+              <EndedInfoCard ended secondsToOpen={winners.secondsToOpen} />
             )}
           </>
         )}
@@ -446,7 +353,9 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
         ) : (
           <Box aria-hidden sx={{ height: 16 }} />
         )}
-        {layout.infoCard && <EndedInfoCard ended={false} secondsToOpen={s.secondsToOpen} />}
+        {layout.infoCard && (
+          <EndedInfoCard ended={false} secondsToOpen={winners.ready ? 0 : winners.secondsToOpen} />
+        )}
         <Typography dir="rtl" sx={{ textAlign: 'justify', whiteSpace: 'pre-line', fontSize: 14 }}>
           {c.description}
         </Typography>

@@ -96,43 +96,47 @@ export function SplashPage() {
     }
   }, []);
 
-  const _route = useCallback(async (): Promise<void> => {
-    const run = generation.current;
-    const stale = (): boolean => generation.current !== run;
-    await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
-    if (stale()) return;
-    const stored = new LocalStore().read('api_token');
-    const token = typeof stored === 'string' ? stored : '';
-    if (token === '') {
-      navigator.replace(() => <LoginPage />);
-      return;
-    }
-    let used: boolean;
-    try {
-      used = await ApiService.hasUsedReferralCode(token);
-    } catch (error) {
+  const _route = useCallback(
+    async (run = generation.current): Promise<void> => {
+      const stale = (): boolean => generation.current !== run;
+      await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
       if (stale()) return;
-      if (error instanceof ApiException && error.status === 401) {
-        // The stored token is no longer accepted; signing in again overwrites it.
+      const stored = new LocalStore().read('api_token');
+      const token = typeof stored === 'string' ? stored : '';
+      if (token === '') {
         navigator.replace(() => <LoginPage />);
         return;
       }
-      debugLog(`Splash routing failed: ${String(error)}`);
-      notices.showTitled('خطا', String(error).replaceAll('Exception: ', ''));
-      setFailed(true);
-      return;
-    }
-    if (stale()) return;
-    referralCodeUsed.value = used;
-    if (used) {
-      navigator.replace(() => <HomePage />);
-      return;
-    }
-    await _showReferralPromptDialog(stale);
-  }, [_showReferralPromptDialog]);
+      let used: boolean;
+      try {
+        used = await ApiService.hasUsedReferralCode(token);
+      } catch (error) {
+        if (stale()) return;
+        if (error instanceof ApiException && error.status === 401) {
+          // The stored token is no longer accepted; signing in again overwrites it.
+          navigator.replace(() => <LoginPage />);
+          return;
+        }
+        debugLog(`Splash routing failed: ${String(error)}`);
+        notices.showTitled('خطا', String(error).replaceAll('Exception: ', ''));
+        setFailed(true);
+        return;
+      }
+      if (stale()) return;
+      referralCodeUsed.value = used;
+      if (used) {
+        navigator.replace(() => <HomePage />);
+        return;
+      }
+      await _showReferralPromptDialog(stale);
+    },
+    [_showReferralPromptDialog],
+  );
 
   useEffect(() => {
-    void _route();
+    // Every step of the routing follows its first wait, so none sets state within this effect.
+    const run = generation.current;
+    void Promise.resolve().then(() => _route(run));
     return () => {
       generation.current += 1;
     };

@@ -1,0 +1,122 @@
+// @vitest-environment node
+// The zone rules of eslint.config.js, run on imports that must fail and on the ones that must
+// pass, so a rule that stops matching (a glob that no longer fits, a zone left out) shows here.
+import { fileURLToPath } from 'node:url';
+import { ESLint } from 'eslint';
+
+const root = fileURLToPath(new URL('../..', import.meta.url));
+const eslint = new ESLint({ cwd: root });
+
+async function findings(file: string, code: string): Promise<string[]> {
+  const results = await eslint.lintText(code, { filePath: `client/src/${file}` });
+  return results.flatMap((result) => result.messages.map((m) => m.ruleId ?? m.message));
+}
+
+const zones = 'boundaries/dependencies';
+const noZone = 'boundaries/no-unknown-files';
+const noReact = 'no-restricted-imports';
+
+describe('the layer rules', () => {
+  it.each([
+    ['platform → records', 'core/json.ts', "export * from '../models/fields';", zones],
+    [
+      'platform → records, a type only',
+      'core/iso_date.ts',
+      "export type { ContestDetail } from '../models/contest_detail';",
+      zones,
+    ],
+    ['platform → api', 'core/storage.ts', "export * from './api_service';", zones],
+    ['platform → React', 'core/utils.ts', "export { useState } from 'react';", noReact],
+    ['records → api', 'models/contest_detail.ts', "export * from '../core/api_service';", zones],
+    ['records → React', 'models/fields.ts', "export { Box } from '@mui/material';", noReact],
+    [
+      "a feature's records → its screens, by a path without feature/",
+      'feature/play_race/model/question.ts',
+      "export * from '../score';",
+      zones,
+    ],
+    [
+      'api → controllers',
+      'core/api/contest_api.ts',
+      "export * from '../../controllers/user_controller';",
+      zones,
+    ],
+    ['api → shell', 'core/api_service.ts', "export * from '../app/navigator';", zones],
+    [
+      'controllers → shell',
+      'controllers/user_controller.ts',
+      "export * from '../app/notices';",
+      zones,
+    ],
+    [
+      'shell → a feature',
+      'app/navigator_host.tsx',
+      "export * from '../feature/home_page/home_state';",
+      zones,
+    ],
+    [
+      "shell → a feature's screen, even lazily",
+      'core/observable_hook.ts',
+      "export const load = () => import('../feature/home_page/home_page');",
+      zones,
+    ],
+    ['a new file under core/ with no zone', 'core/new_helper.ts', 'export const x = 1;', noZone],
+    [
+      "a feature → another feature's inner module",
+      'feature/home_page/home_state.ts',
+      "export * from '../show_race_details/details_logic';",
+      zones,
+    ],
+    [
+      "a feature → another feature's screen, imported statically",
+      'feature/home_page/home_links.tsx',
+      "export * from '../play_race/play_race';",
+      zones,
+    ],
+    [
+      'product code → the test helpers',
+      'feature/home_page/home_page.tsx',
+      "export * from '../../testing/script_server';",
+      zones,
+    ],
+  ])('refuses %s', async (_name, file, code, rule) => {
+    expect(await findings(file, code)).toContain(rule);
+  });
+
+  it.each([
+    [
+      'the referral flag',
+      'feature/home_page/my_drawer.tsx',
+      "export * from '../splash/referral_flag';",
+    ],
+    [
+      'the pending results',
+      'feature/show_race_details/show_race_details.tsx',
+      "export const load = () => import('../play_race/pending_results');",
+    ],
+    [
+      "another feature's screen, lazily",
+      'feature/splash/splash_page.tsx',
+      "export const load = () => import('../login_page/login_page');",
+    ],
+    [
+      'a module of its own feature',
+      'feature/play_race/quiz_page.tsx',
+      "export * from './score';\nexport * from './model/question';",
+    ],
+    [
+      'every zone below the screens',
+      'feature/shop_page/shop_page.tsx',
+      [
+        "export * from '../../core/json';",
+        "export * from '../../models/fields';",
+        "export * from '../../core/api_service';",
+        "export * from '../../controllers/user_controller';",
+        "export * from '../../app/navigator';",
+      ].join('\n'),
+    ],
+    ['records → platform', 'models/fields.ts', "export * from '../core/json';"],
+  ])('lets a feature use %s', async (_name, file, code) => {
+    expect(await findings(file, code)).toEqual([]);
+  });
+});
