@@ -11,6 +11,8 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
+import fastifyHelmet from '@fastify/helmet';
+import { strictTransportSecurity } from 'helmet';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { isDatabaseUnavailable, openDb, type Db } from './db/database.js';
@@ -22,6 +24,7 @@ import { createSink, type SmsSink } from './services/sms.js';
 import { DAY_MS, findUserByToken, renewToken, type TokenEntry } from './services/users.js';
 import { memberWithForbiddenText } from './services/texts.js';
 import { readVersion } from './services/cache.js';
+import { setupMetrics } from './services/metrics.js';
 import { publishDue } from './services/winners.js';
 import { ApiError, invalid, msg } from './http/errors.js';
 import { rootUrl } from './http/urls.js';
@@ -45,9 +48,23 @@ declare module 'fastify' {
   }
 }
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; img-src 'self' https: data: blob:; style-src 'self' 'unsafe-inline'; " +
-  "script-src 'self'; connect-src 'self'; font-src 'self'; manifest-src 'self'; worker-src 'self'";
+// The app's sources, plus no framing, no foreign <base> and forms posting only here.
+const CSP_DIRECTIVES: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'img-src': ["'self'", 'https:', 'data:', 'blob:'],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'script-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'font-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+};
+export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
+  .map(([name, values]) => `${name} ${values.join(' ')}`)
+  .join(';');
 
 const REFUSED_PATH = '/__refused_path';
 const BEARER = /^bearer\s+/i;
@@ -169,6 +186,8 @@ export async function buildApp(
   // Route schemas document and validate; answers are written exactly as the handlers build them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
+  await setupMetrics(app, config, db);
+
   // Bodies as the client sends them: empty JSON bodies, JSON text labelled text/plain, forms.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
@@ -287,16 +306,25 @@ export async function buildApp(
     done(member === null ? undefined : invalid({ [member]: [msg.textForbidden] }));
   });
 
-  const securityHeaders = {
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-  };
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // pictures and books may be shown by a copy of the app served from another site
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // sent only on answers that came over https (directly or through a trusted proxy)
+    strictTransportSecurity: false,
+  });
+  const hsts = strictTransportSecurity({ maxAge: 31_536_000, includeSubDomains: true });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.protocol === 'https') hsts(request.raw, reply.raw, () => undefined);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(securityHeaders);
+    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
     if (
       request.url.startsWith('/api/') ||
       request.url === '/config.json' ||

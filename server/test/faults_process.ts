@@ -13,6 +13,8 @@ export interface ServerProcess {
   url: string;
   /** Everything it wrote to stdout and stderr so far. */
   output(): string;
+  /** Whether the process is still running. */
+  alive(): boolean;
   kill(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -25,7 +27,7 @@ export function killAll(): void {
   running.clear();
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -108,6 +110,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   return {
     url,
     output: () => out,
+    alive: () => !gone,
     async kill() {
       child.kill('SIGKILL');
       await exited;

@@ -120,6 +120,10 @@ export async function openDb(
     // An idle connection cut by the server (a restart) is reported here; without a listener
     // the process would exit. The pool drops that connection and opens new ones on demand.
     pool.on('error', (error) => options.onError?.(error));
+    // A connection in use (held between the statements of a transaction, say) reports the cut
+    // on the client itself, where the pool listens only while it is idle; the pool drops such a
+    // client when it comes back.
+    pool.on('connect', (client) => client.on('error', (error) => options.onError?.(error)));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     if (schema !== 'public') {
       await sql.raw(`create schema if not exists ${schema}`).execute(kysely);
