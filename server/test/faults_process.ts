@@ -15,6 +15,8 @@ export interface ServerProcess {
   output(): string;
   /** Whether the process is still running. */
   alive(): boolean;
+  /** The exit code once it has ended. */
+  exitCode(): number | null;
   kill(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -111,6 +113,7 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
     url,
     output: () => out,
     alive: () => !gone,
+    exitCode: () => child.exitCode,
     async kill() {
       child.kill('SIGKILL');
       await exited;
