@@ -9,6 +9,10 @@ import { put } from './core/registry';
 import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
 import { SplashPage } from './feature/splash/splash_page';
+import { lazyScreen } from './app/lazy_screen';
+
+const LoginPage = lazyScreen(() => import('./feature/login_page/login_page'));
+const signInScreen = () => <LoginPage />;
 import { startPendingResultsResender } from './feature/play_race/pending_results';
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
@@ -64,7 +68,7 @@ async function main(): Promise<void> {
   startPendingResultsResender();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp firstScreen={() => <SplashPage />} />
+      <MyApp firstScreen={() => <SplashPage />} signInScreen={signInScreen} />
     </StrictMode>,
   );
   // The service worker caches the shell only, so the app opens without network.
