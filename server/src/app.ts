@@ -445,7 +445,12 @@ export async function buildApp(
   // Winners also appear in the history of users who never open the winners list.
   const publisher = setInterval(() => {
     publishDue(ctx).catch((error: unknown) =>
-      app.log.error({ err: error }, 'publishing winners failed'),
+      isDatabaseUnavailable(error)
+        ? app.log.warn(
+            { reason: (error as Error).message },
+            'publishing winners waits for the database',
+          )
+        : app.log.error({ err: error }, 'publishing winners failed'),
     );
   }, 30_000);
   publisher.unref();
