@@ -2,10 +2,11 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, describe, expect, it } from 'vitest';
 import { freshDatabase, killAll, spawnServer } from './faults_process.js';
+import { databases } from './helpers.js';
 
 afterAll(killAll);
 
-describe('SIGTERM', () => {
+describe.each(databases)('SIGTERM on %s', (kind) => {
   it(
     'stops accepting, finishes the request in flight, then exits cleanly',
     { timeout: 60_000 },
@@ -19,7 +20,7 @@ describe('SIGTERM', () => {
         setTimeout(() => res.writeHead(200).end('{}'), 1500);
       });
       await new Promise<void>((r) => gateway.listen(0, '127.0.0.1', r));
-      const database = freshDatabase('sqlite');
+      const database = freshDatabase(kind);
       try {
         const server = await spawnServer({
           ...database.env,
