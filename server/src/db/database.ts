@@ -38,6 +38,7 @@ export interface OpenOptions {
 }
 
 const UNAVAILABLE_PG_CODES = new Set([
+  '57014',
   '57P01',
   '57P02',
   '57P03',
@@ -112,9 +113,11 @@ export async function openDb(
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
-      options: `-c search_path=${schema}`,
+      // The server cancels a statement that runs too long and the connection stays usable; the
+      // client's own read timeout, a little later, covers a server that no longer answers.
+      options: `-c search_path=${schema} -c statement_timeout=${Math.round(timeoutMs)}`,
       connectionTimeoutMillis: timeoutMs,
-      query_timeout: timeoutMs,
+      query_timeout: timeoutMs + 1000,
       keepAlive: true,
     });
     // An idle connection cut by the server (a restart) is reported here; without a listener

@@ -2,7 +2,9 @@ import SqliteDatabase from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { msg } from '../src/http/errors.js';
 import { balanceOf } from '../src/services/coins.js';
-import { api, startServer, type TestServer } from './helpers.js';
+import { sql } from 'kysely';
+import { openDb } from '../src/db/database.js';
+import { api, databases, startServer, type TestServer } from './helpers.js';
 
 describe('SQLite faults answer a clean 503 and write nothing half', () => {
   let s: TestServer;
@@ -66,5 +68,42 @@ describe('SQLite faults answer a clean 503 and write nothing half', () => {
     file.pragma('max_page_count = 1073741823');
     expect((await buy()).statusCode).toBe(200);
     expect(await balanceOf(s.db.kysely, userId)).toBe(30);
+  });
+});
+
+describe.skipIf(!databases.includes('postgres'))('PostgreSQL faults', () => {
+  let s: TestServer;
+  afterEach(async () => {
+    await s.close();
+  });
+
+  it('a row locked by another session past the wait answers 503, then works', async () => {
+    s = await startServer('postgres', { DB_TIMEOUT_MS: '300' });
+    const { token, userId } = await s.signIn('09121110001');
+    const other = await openDb(process.env.TEST_DATABASE_URL!, s.db.schema);
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    let held: () => void = () => undefined;
+    const holding = new Promise<void>((r) => (held = r));
+    const holder = other.kysely.transaction().execute(async (trx) => {
+      await sql`select id from users where id = ${userId} for update`.execute(trx);
+      held();
+      await released;
+    });
+    try {
+      await holding;
+      const rename = () =>
+        s.request('POST', api('/user/profile'), { token, json: { name: 'نام تازه' } });
+      const locked = await rename();
+      expect(locked.statusCode).toBe(503);
+      expect(locked.json()).toEqual({ message: msg.serverError });
+      release();
+      await holder;
+      expect((await rename()).statusCode).toBe(200);
+    } finally {
+      release();
+      await holder.catch(() => undefined);
+      await other.close();
+    }
   });
 });
