@@ -260,7 +260,11 @@ const migrations: [string, (dialect: Dialect) => Migration][] = [
  */
 export async function migrate(db: Db): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
-    if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7270010)`.execute(trx);
+    if (db.dialect === 'postgres') {
+      // another process's migration may hold the lock for longer than a request may wait
+      await sql`set local statement_timeout = 0`.execute(trx);
+      await sql`select pg_advisory_xact_lock(7270010)`.execute(trx);
+    }
     await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(
       trx,
     );
