@@ -21,7 +21,13 @@ import { ensureSecret, seedDemoIfEmpty } from './db/seed.js';
 import { ensureStaticAssets } from './services/assets.js';
 import { createCaches } from './services/cache.js';
 import { createSink, type SmsSink } from './services/sms.js';
-import { DAY_MS, findUserByToken, renewToken, type TokenEntry } from './services/users.js';
+import {
+  DAY_MS,
+  deleteEndedTokens,
+  findUserByToken,
+  renewToken,
+  type TokenEntry,
+} from './services/users.js';
 import { memberWithForbiddenText } from './services/texts.js';
 import { readVersion } from './services/cache.js';
 import { setupMetrics } from './services/metrics.js';
@@ -241,6 +247,7 @@ export async function buildApp(
   // every request and build the route options to find out); callbacks, so a cached token
   // costs no promise.
   const lifetimeMs = config.tokenLifetimeDays * DAY_MS;
+  let tokensVersion = await readVersion(db, 'tokens');
   const renew = (token: string, entry: TokenEntry, now: number) => {
     entry.expiresMs = now + lifetimeMs;
     renewToken(db.kysely, token, now, lifetimeMs).catch((error: unknown) =>
@@ -273,15 +280,16 @@ export async function buildApp(
       };
       const known = ctx.caches.tokens.get(token);
       if (known !== undefined) return check(known);
+      const version = tokensVersion;
       findUserByToken(db.kysely, token, now).then((entry) => {
         if (entry === null) return settle(null);
-        ctx.caches.tokens.set(token, entry);
+        // a revocation seen while this read was under way may have come after it
+        if (version === tokensVersion) ctx.caches.tokens.set(token, entry);
         check(entry);
       }, done);
     };
 
   // Revocations are written by another process: drop the kept tokens when their version moves.
-  let tokensVersion = await readVersion(db, 'tokens');
   const revocations = setInterval(() => {
     readVersion(db, 'tokens').then(
       (version) => {
@@ -292,6 +300,11 @@ export async function buildApp(
     );
   }, TOKEN_CHECK_MS);
   revocations.unref();
+  // Ended tokens are never accepted again; their rows go once an hour.
+  const sweeper = setInterval(() => {
+    deleteEndedTokens(db.kysely, config.now()).catch(() => undefined);
+  }, 3_600_000);
+  sweeper.unref();
   app.addHook('onRoute', (route) => {
     const mode = route.config?.auth ?? 'none';
     if (mode === 'none') return;
@@ -458,6 +471,7 @@ export async function buildApp(
   app.addHook('onClose', async () => {
     clearInterval(publisher);
     clearInterval(revocations);
+    clearInterval(sweeper);
     if (ownDb) await db.close();
   });
   return app;

@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, serverRoot } from '../src/config.js';
 import { msg } from '../src/http/errors.js';
 import { migrate } from '../src/db/migrations.js';
+import { deleteEndedTokens } from '../src/services/users.js';
 import { api, databases, startServer, type TestServer } from './helpers.js';
 import { freePort } from './faults_process.js';
 
@@ -220,6 +221,11 @@ describe.each(databases)('an operator-grade server on %s', (kind) => {
     expect(late.json()).toEqual({ message: msg.unauthorized });
     s.app.ctx.caches.tokens.clear();
     expect((await profile()).statusCode).toBe(401);
+    // the hourly sweep removes ended rows only
+    const fresh = await s.signIn('09121110002');
+    await deleteEndedTokens(s.db.kysely, s.clock.now);
+    const left = await s.db.kysely.selectFrom('tokens').select('user_id').execute();
+    expect(left.map((r) => Number(r.user_id))).toEqual([fresh.userId]);
   });
 
   it('a token issued before tokens ended still works and starts its lifetime', async () => {

@@ -53,6 +53,11 @@ export async function renewToken(
     .execute();
 }
 
+/** Removes the rows of tokens that have ended (they are refused either way). */
+export async function deleteEndedTokens(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', iso(now)).execute();
+}
+
 /** Ends every token of a number at once; other processes drop their cached copies within seconds. */
 export async function revokeTokens(db: Kysely<Database>, phone: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
