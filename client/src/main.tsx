@@ -11,6 +11,10 @@ import { debugLog } from './core/log';
 import { SplashPage } from './feature/splash/splash_page';
 import { prepareKeptQuizzesAtStart } from './feature/play_race/kept_quiz';
 import { startPendingResultsResender } from './feature/play_race/pending_results';
+import { lazyScreen } from './app/lazy_screen';
+
+const LoginPage = lazyScreen(() => import('./feature/login_page/login_page'));
+const signInScreen = () => <LoginPage />;
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
@@ -68,7 +72,7 @@ async function main(): Promise<void> {
   startPendingResultsResender();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp firstScreen={() => <SplashPage />} />
+      <MyApp firstScreen={() => <SplashPage />} signInScreen={signInScreen} />
     </StrictMode>,
   );
   // The service worker caches the shell only, so the app opens without network.

@@ -11,15 +11,26 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
+import fastifyHelmet from '@fastify/helmet';
+import { strictTransportSecurity } from 'helmet';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
-import { openDb, type Db } from './db/database.js';
+import { isDatabaseUnavailable, openDb, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ensureSecret, seedDemoIfEmpty } from './db/seed.js';
 import { ensureStaticAssets } from './services/assets.js';
 import { createCaches } from './services/cache.js';
 import { createSink, type SmsSink } from './services/sms.js';
-import { findUserByToken } from './services/users.js';
+import {
+  DAY_MS,
+  deleteEndedTokens,
+  findUserByToken,
+  renewToken,
+  type TokenEntry,
+} from './services/users.js';
+import { memberWithForbiddenText } from './services/texts.js';
+import { readVersion } from './services/cache.js';
+import { setupMetrics } from './services/metrics.js';
 import { publishDue } from './services/winners.js';
 import { ApiError, invalid, msg } from './http/errors.js';
 import { rootUrl } from './http/urls.js';
@@ -43,11 +54,28 @@ declare module 'fastify' {
   }
 }
 
-export const CONTENT_SECURITY_POLICY =
-  "default-src 'self'; img-src 'self' https: data: blob:; style-src 'self' 'unsafe-inline'; " +
-  "script-src 'self'; connect-src 'self'; font-src 'self'; manifest-src 'self'; worker-src 'self'";
+// The app's sources, plus no framing, no foreign <base> and forms posting only here.
+const CSP_DIRECTIVES: Record<string, string[]> = {
+  'default-src': ["'self'"],
+  'img-src': ["'self'", 'https:', 'data:', 'blob:'],
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'script-src': ["'self'"],
+  'connect-src': ["'self'"],
+  'font-src': ["'self'"],
+  'manifest-src': ["'self'"],
+  'worker-src': ["'self'"],
+  'frame-ancestors': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+};
+export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
+  .map(([name, values]) => `${name} ${values.join(' ')}`)
+  .join(';');
 
 const REFUSED_PATH = '/__refused_path';
+const BEARER = /^bearer\s+/i;
+/** How often each process looks for revoked tokens. */
+const TOKEN_CHECK_MS = 5000;
 
 /**
  * Canonical path: runs of slashes collapsed (query untouched), the "/index.php" prefix
@@ -81,18 +109,6 @@ export function canonicalUrl(raw: string): string {
   return p + query;
 }
 
-/** The top-level member whose value holds a NUL character somewhere, or null. */
-function memberWithNul(value: unknown, member: string): string | null {
-  if (typeof value === 'string') return value.includes('\0') ? member : null;
-  if (value !== null && typeof value === 'object') {
-    for (const [key, inner] of Object.entries(value)) {
-      const found = memberWithNul(inner, member || key);
-      if (found !== null) return found;
-    }
-  }
-  return null;
-}
-
 export interface BuildOptions {
   /** Replaces the configured SMS sink (tests keep codes in memory). */
   sms?: SmsSink;
@@ -108,13 +124,31 @@ function clientAddress(request: FastifyRequest): string {
   return request.ip ?? 'unknown';
 }
 
+/** A number of hops as the function form (the typings of the number form lag behind). */
+function trustProxyOption(
+  setting: Config['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (typeof setting === 'number') {
+    const hops = setting;
+    return (_address, hop) => hop < hops;
+  }
+  return setting;
+}
+
 /** Builds the whole server (database migrated, demo seeded when empty) without listening. */
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
 ): Promise<FastifyInstance> {
   const ownDb = options.db === undefined;
-  const db = options.db ?? (await openDb(config.databaseUrl, config.databaseSchema));
+  let log: FastifyInstance['log'] | null = null;
+  const db =
+    options.db ??
+    (await openDb(config.databaseUrl, config.databaseSchema, {
+      timeoutMs: config.dbTimeoutMs,
+      // only the message: the error object carries the database client's internals
+      onError: (error) => log?.warn({ reason: error.message }, 'database connection lost'),
+    }));
   await migrate(db);
   const secret = await ensureSecret(db);
   const ctx: Ctx = {
@@ -149,13 +183,16 @@ export async function buildApp(
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
-    trustProxy: config.trustProxy,
+    trustProxy: trustProxyOption(config.trustProxy),
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   });
+  log = app.log;
   app.decorate('ctx', ctx);
   app.decorateRequest('userId', null);
   // Route schemas document and validate; answers are written exactly as the handlers build them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
+
+  await setupMetrics(app, config, db);
 
   // Bodies as the client sends them: empty JSON bodies, JSON text labelled text/plain, forms.
   const defaultJson = app.getDefaultJsonParser('error', 'error');
@@ -209,25 +246,65 @@ export async function buildApp(
   // The token check is attached only to the routes that take one (a global hook would run on
   // every request and build the route options to find out); callbacks, so a cached token
   // costs no promise.
+  const lifetimeMs = config.tokenLifetimeDays * DAY_MS;
+  let tokensVersion = await readVersion(db, 'tokens');
+  const renew = (token: string, entry: TokenEntry, now: number) => {
+    entry.expiresMs = now + lifetimeMs;
+    renewToken(db.kysely, token, now, lifetimeMs).catch((error: unknown) =>
+      app.log.warn(
+        { reason: error instanceof Error ? error.message : String(error) },
+        'renewing a token failed',
+      ),
+    );
+  };
   const authHook =
     (mode: 'required' | 'optional'): onRequestHookHandler =>
     (request, _reply, done) => {
       const header = request.headers.authorization ?? '';
-      const token = header.startsWith('Bearer ') ? header.slice('Bearer '.length).trim() : '';
-      const settle = (userId: number | null) => {
-        if (userId === null && mode === 'required')
-          return done(new ApiError(401, msg.unauthorized));
-        request.userId = userId;
+      const token = BEARER.test(header) ? header.replace(BEARER, '').trim() : '';
+      const settle = (entry: TokenEntry | null) => {
+        if (entry === null && mode === 'required') return done(new ApiError(401, msg.unauthorized));
+        request.userId = entry?.userId ?? null;
         done();
       };
       if (token === '') return settle(null);
+      const now = config.now();
+      const check = (entry: TokenEntry) => {
+        if (entry.expiresMs <= now) {
+          ctx.caches.tokens.delete(token);
+          return settle(null);
+        }
+        // renewed at most once a day: the cached end says when it was last written
+        if (entry.expiresMs <= now + lifetimeMs - DAY_MS) renew(token, entry, now);
+        settle(entry);
+      };
       const known = ctx.caches.tokens.get(token);
-      if (known !== undefined) return settle(known);
-      findUserByToken(db.kysely, token).then((userId) => {
-        if (userId !== null) ctx.caches.tokens.set(token, userId);
-        settle(userId);
+      if (known !== undefined) return check(known);
+      const version = tokensVersion;
+      findUserByToken(db.kysely, token, now).then((entry) => {
+        if (entry === null) return settle(null);
+        // a revocation seen while this read was under way may have come after it
+        if (version === tokensVersion) ctx.caches.tokens.set(token, entry);
+        check(entry);
       }, done);
     };
+
+  // Revocations are written by another process: drop the kept tokens when their version moves.
+  const revocations = setInterval(() => {
+    readVersion(db, 'tokens').then(
+      (version) => {
+        if (version !== tokensVersion) ctx.caches.tokens.clear();
+        tokensVersion = version;
+      },
+      () => undefined, // the database is away: nothing can be revoked meanwhile
+    );
+  }, TOKEN_CHECK_MS);
+  revocations.unref();
+  // Ended tokens are never accepted again; their rows go once an hour.
+  const sweeper = setInterval(() => {
+    deleteEndedTokens(db.kysely, config.now()).catch(() => undefined);
+  }, 3_600_000);
+  sweeper.unref();
   app.addHook('onRoute', (route) => {
     const mode = route.config?.auth ?? 'none';
     if (mode === 'none') return;
@@ -235,22 +312,32 @@ export async function buildApp(
     route.onRequest = [...own, authHook(mode)];
   });
 
-  // PostgreSQL cannot store a NUL in text: a body carrying one is bad input on every database.
+  // Controls, bidi overrides and lone surrogates are refused in every text of every body, so
+  // both databases store the same thing (and PostgreSQL could not store a NUL at all).
   app.addHook('preHandler', (request, _reply, done) => {
-    const member = request.body === undefined ? null : memberWithNul(request.body, '');
-    done(member === null ? undefined : invalid({ [member || 'body']: [msg.textInvalid] }));
+    const member = request.body === undefined ? null : memberWithForbiddenText(request.body);
+    done(member === null ? undefined : invalid({ [member]: [msg.textForbidden] }));
   });
 
-  const securityHeaders = {
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'no-referrer',
-    'X-Frame-Options': 'DENY',
-    'Cross-Origin-Opener-Policy': 'same-origin',
-    'Permissions-Policy': 'camera=(), microphone=(), geolocation=()',
-    'Content-Security-Policy': CONTENT_SECURITY_POLICY,
-  };
+  await app.register(fastifyHelmet, {
+    global: true,
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // pictures and books may be shown by a copy of the app served from another site
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // sent only on answers that came over https (directly or through a trusted proxy)
+    strictTransportSecurity: false,
+  });
+  const hsts = strictTransportSecurity({ maxAge: 31_536_000, includeSubDomains: true });
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.protocol === 'https') hsts(request.raw, reply.raw, () => undefined);
+    done();
+  });
   app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(securityHeaders);
+    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
     if (
       request.url.startsWith('/api/') ||
       request.url === '/config.json' ||
@@ -281,6 +368,15 @@ export async function buildApp(
       reply
         .code(422)
         .send({ message: msg.invalidInput, messages: { [field]: [msg.invalidInput] } });
+      return;
+    }
+    if (isDatabaseUnavailable(error)) {
+      const code = (error as { code?: unknown }).code;
+      request.log.warn(
+        { code: typeof code === 'string' ? code : undefined },
+        'database unavailable',
+      );
+      reply.code(503).send({ message: msg.serverError });
       return;
     }
     const status = error.statusCode ?? 500;
@@ -362,13 +458,20 @@ export async function buildApp(
   // Winners also appear in the history of users who never open the winners list.
   const publisher = setInterval(() => {
     publishDue(ctx).catch((error: unknown) =>
-      app.log.error({ err: error }, 'publishing winners failed'),
+      isDatabaseUnavailable(error)
+        ? app.log.warn(
+            { reason: (error as Error).message },
+            'publishing winners waits for the database',
+          )
+        : app.log.error({ err: error }, 'publishing winners failed'),
     );
   }, 30_000);
   publisher.unref();
 
   app.addHook('onClose', async () => {
     clearInterval(publisher);
+    clearInterval(revocations);
+    clearInterval(sweeper);
     if (ownDb) await db.close();
   });
   return app;

@@ -38,8 +38,21 @@ export interface Config {
   bodyLimitBytes: number;
   requestTimeoutMs: number;
   logLevel: string;
-  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-For entries to believe: false (none), a number of proxy hops counted from
+   * the right, or the proxies' addresses (CIDR ranges allowed). Never every entry: the client
+   * writes the leftmost ones.
+   */
+  trustProxy: false | number | string[];
+  /** How long a request waits for the database (a connection, a query, a SQLite lock). */
+  dbTimeoutMs: number;
+  /** Life of a sign-in token since its last use (renewed at most once a day). */
+  tokenLifetimeDays: number;
+  /** Port of the Prometheus metrics listener; 0 turns it off. */
+  metricsPort: number;
+  metricsHost: string;
+  /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
+  shutdownGraceMs: number;
   /** Clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -57,6 +70,26 @@ function int(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
 function text(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : raw.trim();
+}
+
+function trustProxySetting(raw: string): Config['trustProxy'] {
+  if (raw === '' || raw === '0') return false;
+  if (/^\d+$/.test(raw)) return Number(raw);
+  const list = raw
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '');
+  for (const entry of list) {
+    if (
+      !/^[0-9a-f.:]+(\/\d{1,3})?$/i.test(entry) &&
+      !/^(loopback|linklocal|uniquelocal)$/.test(entry)
+    ) {
+      throw new Error(
+        `Setting TRUST_PROXY must be a number of proxy hops or a list of proxy addresses, got: ${raw}`,
+      );
+    }
+  }
+  return list;
 }
 
 /** Reads every setting once, from the environment; unknown names are ignored. */
@@ -111,7 +144,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
-    trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
+    trustProxy: trustProxySetting(text(env, 'TRUST_PROXY', '')),
+    dbTimeoutMs: Math.max(1, int(env, 'DB_TIMEOUT_MS', 5000)),
+    tokenLifetimeDays: Math.max(1, int(env, 'TOKEN_LIFETIME_DAYS', 90)),
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10000),
     now: () => Date.now(),
   };
 }

@@ -24,13 +24,26 @@ async function main(): Promise<void> {
   ];
   process.stdout.write(lines.join('\n') + '\n');
 
+  // A rejected promise nobody awaited (a lost database connection, say) is logged, not fatal.
+  process.on('unhandledRejection', (reason) => {
+    app.log.error(
+      { reason: reason instanceof Error ? reason.message : String(reason) },
+      'unhandled rejection',
+    );
+  });
+
+  // Stop accepting, let requests in flight finish (at most SHUTDOWN_GRACE_MS), then close the
+  // database (an onClose hook of the app).
   let closing = false;
   const shutdown = (signal: string) => {
     if (closing) return;
     closing = true;
     app.log.info({ signal }, 'shutting down');
-    const force = setTimeout(() => process.exit(1), 10_000);
+    const force = setTimeout(() => process.exit(1), config.shutdownGraceMs);
     force.unref();
+    // a keep-alive connection whose request has just been answered would hold the close open
+    const idle = setInterval(() => app.server.closeIdleConnections(), 100);
+    idle.unref();
     app.close().then(
       () => process.exit(0),
       () => process.exit(1),

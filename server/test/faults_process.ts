@@ -13,6 +13,10 @@ export interface ServerProcess {
   url: string;
   /** Everything it wrote to stdout and stderr so far. */
   output(): string;
+  /** Whether the process is still running. */
+  alive(): boolean;
+  /** The exit code once it has ended. */
+  exitCode(): number | null;
   kill(): Promise<void>;
   stop(): Promise<void>;
 }
@@ -25,7 +29,7 @@ export function killAll(): void {
   running.clear();
 }
 
-async function freePort(): Promise<number> {
+export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = net.createServer();
     probe.once('error', reject);
@@ -108,6 +112,8 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   return {
     url,
     output: () => out,
+    alive: () => !gone,
+    exitCode: () => child.exitCode,
     async kill() {
       child.kill('SIGKILL');
       await exited;

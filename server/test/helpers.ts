@@ -68,7 +68,7 @@ export async function startServer(
   };
   config.now = () => clock.now;
   const sms = new MemorySink();
-  const db = await openDb(databaseUrl, schema);
+  const db = await openDb(databaseUrl, schema, { timeoutMs: config.dbTimeoutMs });
   const app = await buildApp(config, { sms, db, logger: false });
   await app.ready();
 

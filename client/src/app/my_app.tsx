@@ -8,6 +8,7 @@ import { fontFaces } from './fonts';
 import { installHistoryMirror, navigator } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { NoticeHost } from './notices';
+import { SessionGuard } from './session_guard';
 import { ltrCache, ltrTheme } from './theme';
 
 /** The grey ground around the content column. */
@@ -24,7 +25,14 @@ const globalStyles = [
 ];
 
 /** The application root: theme, fonts, the 600 px column, navigation and notices. */
-export function MyApp({ firstScreen }: { firstScreen: () => ReactNode }) {
+export function MyApp({
+  firstScreen,
+  signInScreen,
+}: {
+  firstScreen: () => ReactNode;
+  /** Where a reader whose token the server refused is taken. */
+  signInScreen: () => ReactNode;
+}) {
   useEffect(() => {
     navigator.replaceAll(firstScreen);
     const removeMirror = installHistoryMirror();
@@ -44,6 +52,7 @@ export function MyApp({ firstScreen }: { firstScreen: () => ReactNode }) {
         <div dir="ltr" lang="fa-IR">
           <NavigatorHost />
           <NoticeHost />
+          <SessionGuard signIn={signInScreen} />
         </div>
       </ThemeProvider>
     </CacheProvider>

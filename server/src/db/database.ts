@@ -25,7 +25,56 @@ export interface Db {
   schema: string;
   /** The SQLite connection itself, for the hot paths' prepared statements (see sqliteIdle). */
   sqlite?: SqliteDatabase.Database;
+  /** PostgreSQL: the pool, for its figures (connections in use, idle, waiting). */
+  pool?: pg.Pool;
   close(): Promise<void>;
+}
+
+export interface OpenOptions {
+  /** How long to wait for a connection, a query or a SQLite lock (ms). */
+  timeoutMs?: number;
+  /** Told of connection faults that belong to no request (an idle connection cut). */
+  onError?: (error: Error) => void;
+}
+
+const UNAVAILABLE_PG_CODES = new Set([
+  '57014',
+  '57P01',
+  '57P02',
+  '57P03',
+  '53300',
+  '08000',
+  '08003',
+  '08006',
+  '08001',
+  '08004',
+]);
+const UNAVAILABLE_NET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+const UNAVAILABLE_SQLITE = /^SQLITE_(BUSY|LOCKED|FULL|IOERR|READONLY|CANTOPEN|PROTOCOL|NOLFS)/;
+
+/**
+ * Whether an error means the database is away or out of room rather than a fault of the
+ * request or of the code: such requests answer 503, and the next ones may succeed.
+ */
+export function isDatabaseUnavailable(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (UNAVAILABLE_PG_CODES.has(code) || UNAVAILABLE_NET_CODES.has(code)) return true;
+    if (UNAVAILABLE_SQLITE.test(code)) return true;
+  }
+  // pg's own texts for a cut connection and its timeouts carry no code
+  return /Connection terminated|timeout exceeded when trying to connect|Query read timeout|Client has encountered a connection error|Connection ended/i.test(
+    error.message,
+  );
 }
 
 export function isPostgresUrl(url: string): boolean {
@@ -53,19 +102,36 @@ function sqliteDialect(database: SqliteDatabase.Database): KyselyDialect {
 }
 
 /** Opens the database named by a sqlite path, ':memory:' or a postgres:// address. */
-export async function openDb(url: string, schema = 'public'): Promise<Db> {
+export async function openDb(
+  url: string,
+  schema = 'public',
+  options: OpenOptions = {},
+): Promise<Db> {
+  const timeoutMs = options.timeoutMs ?? 5000;
   if (isPostgresUrl(url)) {
     if (!/^[a-z_][a-z0-9_]*$/.test(schema)) throw new Error(`Bad schema name: ${schema}`);
     const pool = new pg.Pool({
       connectionString: url,
       max: 10,
-      options: `-c search_path=${schema}`,
+      // The server cancels a statement that runs too long and the connection stays usable; the
+      // client's own read timeout, a little later, covers a server that no longer answers.
+      options: `-c search_path=${schema} -c statement_timeout=${Math.round(timeoutMs)}`,
+      connectionTimeoutMillis: timeoutMs,
+      query_timeout: timeoutMs + 1000,
+      keepAlive: true,
     });
+    // An idle connection cut by the server (a restart) is reported here; without a listener
+    // the process would exit. The pool drops that connection and opens new ones on demand.
+    pool.on('error', (error) => options.onError?.(error));
+    // A connection in use (held between the statements of a transaction, say) reports the cut
+    // on the client itself, where the pool listens only while it is idle; the pool drops such a
+    // client when it comes back.
+    pool.on('connect', (client) => client.on('error', (error) => options.onError?.(error)));
     const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     if (schema !== 'public') {
       await sql.raw(`create schema if not exists ${schema}`).execute(kysely);
     }
-    return { kysely, dialect: 'postgres', schema, close: () => kysely.destroy() };
+    return { kysely, dialect: 'postgres', schema, pool, close: () => kysely.destroy() };
   }
   const file = url.startsWith('sqlite:') ? url.slice('sqlite:'.length) : url;
   if (file !== ':memory:') fs.mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -73,7 +139,7 @@ export async function openDb(url: string, schema = 'public'): Promise<Db> {
   database.pragma('journal_mode = WAL');
   database.pragma('synchronous = NORMAL');
   database.pragma('foreign_keys = ON');
-  database.pragma('busy_timeout = 5000');
+  database.pragma(`busy_timeout = ${Math.round(timeoutMs)}`);
   // 64 MB page cache and memory-mapped reads: the hot tables stay in memory.
   database.pragma('cache_size = -65536');
   database.pragma('mmap_size = 268435456');

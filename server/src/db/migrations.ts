@@ -1,5 +1,6 @@
 import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Db, Dialect } from './database.js';
+import { cleanStoredText } from '../services/texts.js';
 
 type AnyDb = Kysely<unknown>;
 
@@ -205,7 +206,52 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-const migrations: [string, (dialect: Dialect) => Migration][] = [['0001_initial', initial]];
+/** Profile texts stored before the text rules were enforced, brought under them. */
+function cleanTexts(): Migration {
+  return {
+    async up(db: AnyDb) {
+      const rows = await sql<{
+        id: number;
+        name: string;
+        province: string | null;
+        county: string | null;
+      }>`select id, name, province, county from users`.execute(db);
+      let names = 0;
+      for (const row of rows.rows) {
+        const name = cleanStoredText(row.name, 100);
+        const clean = (v: string | null) => (v === null ? null : cleanStoredText(v, 100) || null);
+        const province = clean(row.province);
+        const county = clean(row.county);
+        if (name === row.name && province === row.province && county === row.county) continue;
+        if (name !== row.name) names++;
+        await sql`update users set name = ${name}, province = ${province}, county = ${county}
+          where id = ${row.id}`.execute(db);
+      }
+      // published winners lists show names
+      if (names > 0)
+        await sql`update cache_versions set version = version + 1 where name = 'winners'`.execute(
+          db,
+        );
+    },
+  };
+}
+
+/** Tokens end: an expiry per token (null until first renewed) and a version for revocations. */
+function tokenExpiry(): Migration {
+  return {
+    async up(db: AnyDb) {
+      await db.schema.alterTable('tokens').addColumn('expires_at', 'text').execute();
+      await db.schema.createIndex('tokens_user').on('tokens').column('user_id').execute();
+      await sql`insert into cache_versions (name, version) values ('tokens', 0)`.execute(db);
+    },
+  };
+}
+
+const migrations: [string, (dialect: Dialect) => Migration][] = [
+  ['0001_initial', initial],
+  ['0002_clean_texts', cleanTexts],
+  ['0003_token_expiry', tokenExpiry],
+];
 
 /**
  * Brings the schema up to date; safe at every start and from several processes at once
@@ -214,7 +260,11 @@ const migrations: [string, (dialect: Dialect) => Migration][] = [['0001_initial'
  */
 export async function migrate(db: Db): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
-    if (db.dialect === 'postgres') await sql`select pg_advisory_xact_lock(7270010)`.execute(trx);
+    if (db.dialect === 'postgres') {
+      // another process's migration may hold the lock for longer than a request may wait
+      await sql`set local statement_timeout = 0`.execute(trx);
+      await sql`select pg_advisory_xact_lock(7270010)`.execute(trx);
+    }
     await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(
       trx,
     );

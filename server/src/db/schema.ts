@@ -24,6 +24,8 @@ export interface TokensTable {
   token_hash: string;
   user_id: number;
   created_at: string;
+  /** Null for tokens issued before tokens ended: renewed at their next use. */
+  expires_at: string | null;
 }
 
 export interface OtpCodesTable {

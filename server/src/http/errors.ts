@@ -31,6 +31,7 @@ export const msg = {
   serverError: 'خطای داخلی سرور؛ لطفاً بعداً دوباره تلاش کنید',
   tooManyRequests: 'تعداد درخواست‌ها بیش از حد مجاز است؛ کمی بعد دوباره تلاش کنید',
   badPath: 'آدرس نامعتبر است',
+  badHost: 'نام میزبان نامعتبر است',
   // sign-in
   mobileInvalid: 'شماره موبایل نامعتبر است',
   codeInvalid: 'کد تأیید نادرست است',
@@ -50,6 +51,7 @@ export const msg = {
   birthDateInvalid: 'تاریخ تولد نامعتبر است',
   birthDateFuture: 'تاریخ تولد نمی‌تواند در آینده باشد',
   textInvalid: 'مقدار نامعتبر است',
+  textForbidden: 'متن شامل نویسه‌های غیرمجاز است',
   // referral
   referralEmpty: 'کد معرف را وارد کنید',
   referralOwn: 'نمی‌توانید از کد معرف خودتان استفاده کنید',

@@ -32,6 +32,8 @@ export const errors: Record<number, S> = {
   409: message,
   422: message,
   429: message,
+  // the database is away or full; the generic message
+  503: message,
 };
 
 export const contest = obj({

@@ -1,10 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import type { Config } from '../config.js';
+import { ApiError, msg } from './errors.js';
 
-/** The root address the client uses: PUBLIC_URL, or the origin of this request. */
+// a name or IPv4 address, or a bracketed IPv6 address, and an optional port
+const HOST =
+  /^(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*\.?|\[[0-9a-f:.]+\])(?::\d{1,5})?$/i;
+
+/**
+ * The root address the client uses: PUBLIC_URL, or the origin of this request. A Host header
+ * that is not a host name is refused rather than written into an address the client follows.
+ */
 export function rootUrl(config: Config, request: FastifyRequest): string {
   if (config.publicUrl !== '') return config.publicUrl;
-  return `${request.protocol}://${request.headers.host ?? `localhost:${config.port}`}/`;
+  const host = request.headers.host ?? `localhost:${config.port}`;
+  if (!HOST.test(host)) throw new ApiError(400, msg.badHost);
+  return `${request.protocol}://${host}/`;
 }
 
 /** A stored picture path made into a full address; https addresses and null pass unchanged. */

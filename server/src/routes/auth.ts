@@ -15,6 +15,7 @@ import {
 } from '../services/users.js';
 import { credit, lockUser } from '../services/coins.js';
 import { bumpVersion } from '../services/cache.js';
+import { codePointLength } from '../services/texts.js';
 import {
   formatTime,
   isValidNationalCode,
@@ -63,10 +64,11 @@ function validateProfile(body: Record<string, unknown>, now: number): Updateable
       fail(f, msg.textInvalid);
       continue;
     }
-    const value = raw === null ? '' : raw.trim();
+    // one form per text (NFC), so the same name is stored and compared the same way
+    const value = raw === null ? '' : raw.normalize('NFC').trim();
     switch (f) {
       case 'name':
-        if (value.length > 100) fail(f, msg.nameTooLong);
+        if (codePointLength(value) > 100) fail(f, msg.nameTooLong);
         else out.name = value;
         break;
       case 'national_code': {
@@ -103,7 +105,7 @@ function validateProfile(body: Record<string, unknown>, now: number): Updateable
       }
       case 'province':
       case 'county':
-        if (value.length > 100) fail(f, msg.textInvalid);
+        if (codePointLength(value) > 100) fail(f, msg.textInvalid);
         else out[f] = raw === null || value === '' ? null : value;
         break;
     }

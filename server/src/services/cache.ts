@@ -3,8 +3,9 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { prepared, sqliteIdle, type Db } from '../db/database.js';
 import type { ContestRow } from './contests.js';
+import type { TokenEntry } from './users.js';
 
-export type CacheName = 'contests' | 'winners';
+export type CacheName = 'contests' | 'winners' | 'tokens';
 
 const versionStatements = new WeakMap<SqliteDatabase.Database, SqliteDatabase.Statement>();
 function versionStatement(s: SqliteDatabase.Database): SqliteDatabase.Statement {
@@ -24,8 +25,10 @@ export async function readVersion(db: Db, name: CacheName): Promise<number> {
     return Number(version ?? 0);
   }
   if (db.dialect === 'postgres') {
-    const state = await pgStates(db).load(0);
-    return name === 'contests' ? state.contests : state.winners;
+    if (name !== 'tokens') {
+      const state = await pgStates(db).load(0);
+      return name === 'contests' ? state.contests : state.winners;
+    }
   }
   // SQLite inside another request's transaction: queue behind it
   const row = await db.kysely
@@ -214,8 +217,11 @@ export interface WinnersBodies {
 }
 
 export interface Caches {
-  /** Token → user id. Tokens are never revoked (no sign-out), so a hit is always right. */
-  tokens: BoundedMap<string, number>;
+  /**
+   * Token → user and end. A revocation bumps the `tokens` version, and every process clears
+   * this table when it sees the version move (checked every few seconds, not per request).
+   */
+  tokens: BoundedMap<string, TokenEntry>;
   contests: { current: ContestList<ContestRow> | null };
   meta: BoundedMap<number, ContestMeta>;
   winners: BoundedMap<number, WinnersBodies>;

@@ -82,7 +82,7 @@ export async function recordFinish(ctx: Ctx, input: FinishInput): Promise<number
   const { score, totalQuestions, clientMs } = input;
   const fields: Record<string, string[]> = {};
   if (score < 0 || score > meta.questions) fields.score = [msg.scoreInvalid];
-  if (totalQuestions < 0) fields.totalQuestions = [msg.totalInvalid];
+  if (totalQuestions !== meta.questions) fields.totalQuestions = [msg.totalInvalid];
   if (clientMs < 0) fields.duration_ms = [msg.durationInvalid];
   if (Object.keys(fields).length > 0) throw invalid(fields);
   if (now < meta.startMs) throw new ApiError(400, msg.contestNotStarted);

@@ -4,17 +4,76 @@ import type { Database, UsersTable } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { iso, randomReferralCode, randomToken, sha256 } from '../util.js';
 import { balanceOf } from './coins.js';
+import { bumpVersion } from './cache.js';
 
 export type UserRow = Omit<Selectable<UsersTable>, 'id'> & { id: number };
 
-export async function findUserByToken(db: Kysely<Database>, token: string): Promise<number | null> {
+export const DAY_MS = 86_400_000;
+
+/** A token's user and when it ends (ms); the same shape is kept in the token cache. */
+export interface TokenEntry {
+  userId: number;
+  expiresMs: number;
+}
+
+/** The token's user while it has not ended; a token from before lifetimes counts as due now. */
+export async function findUserByToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+): Promise<TokenEntry | null> {
   if (token === '' || token.length > 200) return null;
   const row = await db
     .selectFrom('tokens')
-    .select('user_id')
+    .select(['user_id', 'expires_at'])
     .where('token_hash', '=', sha256(token))
     .executeTakeFirst();
-  return row ? Number(row.user_id) : null;
+  if (!row) return null;
+  const expiresMs = row.expires_at === null ? now + 1 : Date.parse(row.expires_at);
+  return expiresMs > now ? { userId: Number(row.user_id), expiresMs } : null;
+}
+
+/**
+ * Sliding renewal: moves the end to now + lifetime, but only when the stored end is more than
+ * a day old, so each token is written at most once a day whichever process sees it.
+ */
+export async function renewToken(
+  db: Kysely<Database>,
+  token: string,
+  now: number,
+  lifetimeMs: number,
+): Promise<void> {
+  await db
+    .updateTable('tokens')
+    .set({ expires_at: iso(now + lifetimeMs) })
+    .where('token_hash', '=', sha256(token))
+    .where((eb) =>
+      eb.or([eb('expires_at', 'is', null), eb('expires_at', '<=', iso(now + lifetimeMs - DAY_MS))]),
+    )
+    .execute();
+}
+
+/** Removes the rows of tokens that have ended (they are refused either way). */
+export async function deleteEndedTokens(db: Kysely<Database>, now: number): Promise<void> {
+  await db.deleteFrom('tokens').where('expires_at', '<=', iso(now)).execute();
+}
+
+/** Ends every token of a number at once; other processes drop their cached copies within seconds. */
+export async function revokeTokens(db: Kysely<Database>, phone: string): Promise<number> {
+  return db.transaction().execute(async (trx) => {
+    const user = await trx
+      .selectFrom('users')
+      .select('id')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!user) return 0;
+    const done = await trx
+      .deleteFrom('tokens')
+      .where('user_id', '=', Number(user.id))
+      .executeTakeFirst();
+    await bumpVersion(trx, 'tokens');
+    return Number(done.numDeletedRows);
+  });
 }
 
 export async function getUser(db: Kysely<Database>, id: number): Promise<UserRow> {
@@ -63,7 +122,12 @@ export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
   const token = randomToken();
   await ctx.db.kysely
     .insertInto('tokens')
-    .values({ token_hash: sha256(token), user_id: userId, created_at: iso(ctx.config.now()) })
+    .values({
+      token_hash: sha256(token),
+      user_id: userId,
+      created_at: iso(ctx.config.now()),
+      expires_at: iso(ctx.config.now() + ctx.config.tokenLifetimeDays * DAY_MS),
+    })
     .execute();
   return token;
 }

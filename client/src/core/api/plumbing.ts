@@ -11,6 +11,7 @@ import { debugLog } from '../log';
 import { settings } from '../settings';
 import { LocalStore } from '../storage';
 import { ApiException, TRANSPORT_MESSAGE, UNREADABLE_MESSAGE } from './api_exception';
+import { session } from './session';
 
 const ZWNJ = '\u200c';
 
@@ -279,6 +280,7 @@ export function statusMessage(status: number, message: string): string {
  * parsed value; any other fails with the message of the status table.
  */
 export function decodeText(text: string, status: number): JsonValue {
+  if (status === 401) session.refused();
   const value = parseBody(text, status);
   if (status >= 200 && status <= 299) return value;
   if (!isJsonObject(value)) throw new ApiException(INVALID_RESPONSE, 'status', status);

@@ -3,11 +3,13 @@ import Box from '@mui/material/Box';
 import { Rtl } from '../../app/direction';
 import { showBottomSheet } from '../../app/dialogs';
 import { LoginScreen } from './login_screen';
+import { session } from '../../core/api/session';
 
 const SHEET_DELAY_MS = 300;
 
 /** The landing screen of a user without a token; the sign-in sheet rises over it. */
 export function LoginPage() {
+  useEffect(() => session.markSignInShown(), []);
   useEffect(() => {
     const timer = setTimeout(() => {
       void showBottomSheet(() => <LoginScreen />, {
