@@ -144,7 +144,8 @@ describe('the quiz in the store', () => {
     openPlay();
     await screen.findByTestId('quiz-page');
     expect(screen.getByTestId('quiz-counter').textContent).toBe('سوال 1 از 3');
-    expect(findKeptQuiz('tok-play', 7)).toBeDefined();
+    // Written after the frame is drawn, which a loaded machine may delay.
+    await vi.waitFor(() => expect(findKeptQuiz('tok-play', 7)).toBeDefined());
   });
 
   it('a broken entry does not stop the quiz from being kept', () => {
