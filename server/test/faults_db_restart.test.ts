@@ -59,7 +59,15 @@ describe.skipIf(!haveClusterTools)('PostgreSQL restarted under load', () => {
                 headers: { authorization: `Bearer ${user.token}` },
               });
               const body = await res.text();
-              answers.push({ phase: at, path, status: res.status, ms: Date.now() - started, body });
+              // a request that was in flight when the phase changed belongs to the outage
+              const where = phase === at ? at : 'down';
+              answers.push({
+                phase: where,
+                path,
+                status: res.status,
+                ms: Date.now() - started,
+                body,
+              });
             } catch (error) {
               // no answer at all (the process is gone, or it cut the connection)
               answers.push({
@@ -100,7 +108,7 @@ describe.skipIf(!haveClusterTools)('PostgreSQL restarted under load', () => {
         const down = answers.filter((a) => a.phase === 'down');
         const after = answers.filter((a) => a.phase === 'after');
         expect(before.length).toBeGreaterThan(20);
-        expect(before.every((a) => a.status === 200)).toBe(true);
+        expect(before.filter((a) => a.status !== 200)).toEqual([]);
 
         // during the outage: a correct 200 that needed no database, or a clean 503, in time
         const wrong = down.filter(
