@@ -28,6 +28,8 @@ import { contestRoutes } from './routes/contests.js';
 import { questionKeyRoutes } from './routes/question_key.js';
 import { historyRoutes } from './routes/history.js';
 import { shopRoutes } from './routes/shop.js';
+import { pushRoutes } from './routes/push.js';
+import { ensureVapidKeys, ReminderSender } from './services/push.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';
 
@@ -40,6 +42,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     ctx: Ctx;
+    reminders: ReminderSender;
   }
 }
 
@@ -102,6 +105,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the JSON logs go (stdout by default). */
   logStream?: NodeJS.WritableStream;
+  /** How reminders reach push services (tests trust their own receiver's certificate). */
+  pushAgent?: import('node:https').Agent;
 }
 
 function clientAddress(request: FastifyRequest): string {
@@ -117,6 +122,7 @@ export async function buildApp(
   const db = options.db ?? (await openDb(config.databaseUrl, config.databaseSchema));
   await migrate(db);
   const secret = await ensureSecret(db);
+  const vapid = await ensureVapidKeys(db, config);
   const ctx: Ctx = {
     config,
     db,
@@ -329,6 +335,7 @@ export async function buildApp(
     await questionKeyRoutes(api, ctx);
     await historyRoutes(api, ctx);
     await shopRoutes(api, ctx);
+    await pushRoutes(api, ctx, vapid.publicKey);
   });
 
   // Seed pictures and books, then the files themselves.
@@ -367,8 +374,16 @@ export async function buildApp(
   }, 30_000);
   publisher.unref();
 
+  const reminders = new ReminderSender(db, config, vapid, {
+    agent: options.pushAgent,
+    log: app.log,
+  });
+  app.decorate('reminders', reminders);
+  if (config.pushSender) app.addHook('onReady', async () => reminders.start());
+
   app.addHook('onClose', async () => {
     clearInterval(publisher);
+    await reminders.stop();
     if (ownDb) await db.close();
   });
   return app;
