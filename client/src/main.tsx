@@ -10,6 +10,7 @@ import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
 import { SplashPage } from './feature/splash/splash_page';
 import { startPendingResultsResender } from './feature/play_race/pending_results';
+import { readLaunchAddress } from './app/launch';
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
@@ -59,6 +60,8 @@ async function main(): Promise<void> {
     return;
   }
   await LocalStore.init();
+  // A reminder's tap opens the app on one contest.
+  readLaunchAddress(window);
   put(new UserController());
   // Quiz results the server never acknowledged are sent again from now on.
   startPendingResultsResender();

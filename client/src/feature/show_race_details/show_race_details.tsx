@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,6 +11,8 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Download from '@mui/icons-material/Download';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { showBottomSheet, showCustomDialog, showSimpleDialog } from '../../app/dialogs';
@@ -30,6 +32,8 @@ import { TimerBox } from './countdown_box';
 import { detailsLayout, phaseAt, readWinnersAnswer } from './details_logic';
 import type { Winner } from './model/winner';
 import { EndedInfoCard, WinnersList } from './winners_list';
+import { offerRemindersOnce, REMINDER_TITLE, showReminderSheet } from './reminder_sheet';
+import { remindersOn } from './reminders';
 
 const PlayRace = lazyScreen(() => import('../play_race/play_race'));
 
@@ -249,6 +253,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     s.isLoading = true;
     render();
     const token = userController.token;
+    let joinedNow = false;
     try {
       if (s.isJoined) {
         await ApiService.cancelContest(c.id, token);
@@ -257,6 +262,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       } else {
         await ApiService.joinContest(c.id, token);
         s.isJoined = true;
+        joinedNow = true;
         notices.showTitled('موفق', 'در مسابقه ثبت‌نام شدید');
       }
       s.hasChanged = true;
@@ -267,6 +273,14 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       s.isLoading = false;
       render();
     }
+    if (joinedNow && shown.current) {
+      const upcoming = phaseAt(c.startAt, c.endAt, Date.now()) === 'notStarted';
+      void offerRemindersOnce(c, upcoming, token, storage, render);
+    }
+  };
+
+  const openReminders = (): void => {
+    void showReminderSheet(c, userController.token, storage, render);
   };
 
   const _showWaitingWinnersSheet = (): void => {
@@ -342,7 +356,25 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 
   return (
     <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <TitleBar onBack={leave} />
+      <TitleBar
+        onBack={leave}
+        action={
+          // only a registered reader of a contest still to come has something to be reminded of
+          s.isJoined && phase === 'notStarted' ? (
+            <IconButton
+              aria-label={REMINDER_TITLE}
+              onClick={openReminders}
+              sx={{ position: 'absolute', insetInlineEnd: 4, color: '#000' }}
+            >
+              {remindersOn(storage) ? (
+                <NotificationsActiveOutlined />
+              ) : (
+                <NotificationsNoneOutlined />
+              )}
+            </IconButton>
+          ) : null
+        }
+      />
       <Box
         component="main"
         sx={{
@@ -445,7 +477,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 
 export default ShowRaceDetails;
 
-function TitleBar({ onBack }: { onBack: () => void }) {
+function TitleBar({ onBack, action }: { onBack: () => void; action?: ReactNode }) {
   return (
     <Box
       component="header"
@@ -467,6 +499,7 @@ function TitleBar({ onBack }: { onBack: () => void }) {
         <ArrowForward />
       </IconButton>
       <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
+      {action}
     </Box>
   );
 }
