@@ -74,13 +74,16 @@ export function ReminderSheet({
   token,
   storage,
   onChanged,
+  initial,
 }: {
   contest: ContestDetail;
   token: string;
   storage: LocalStore;
   onChanged: () => void;
+  /** What a subscription tried just before found, when it is known. */
+  initial?: SheetState;
 }) {
-  const [state, setState] = useState<SheetState>(() => initialState(storage));
+  const [state, setState] = useState<SheetState>(() => initial ?? initialState(storage));
   const [lastOn, setLastOn] = useState(state === 'on');
 
   const toggle = async (on: boolean): Promise<void> => {
@@ -156,9 +159,18 @@ export function showReminderSheet(
   token: string,
   storage: LocalStore,
   onChanged: () => void,
+  initial?: SheetState,
 ): Promise<unknown> {
   return showBottomSheet(
-    () => <ReminderSheet contest={contest} token={token} storage={storage} onChanged={onChanged} />,
+    () => (
+      <ReminderSheet
+        contest={contest}
+        token={token}
+        storage={storage}
+        onChanged={onChanged}
+        initial={initial}
+      />
+    ),
     { label: REMINDER_TITLE },
   );
 }
@@ -204,6 +216,6 @@ export async function offerRemindersOnce(
     notices.showTitled('خطا', result.message);
   } else if (upcoming) {
     // no notifications here: the calendar is the way to be reminded
-    void showReminderSheet(contest, token, storage, onChanged);
+    void showReminderSheet(contest, token, storage, onChanged, result.state);
   }
 }
