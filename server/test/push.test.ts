@@ -1,6 +1,9 @@
 import fs from 'node:fs';
 import https from 'node:https';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { generateVAPIDKeys } from 'web-push';
+import { loadConfig } from '../src/config.js';
+import { buildApp } from '../src/app.js';
 import { importData } from '../src/db/seed.js';
 import { api, databases, startServer, type TestServer } from './helpers.js';
 import {
@@ -41,6 +44,34 @@ describe.each(databases)('contest reminders on %s', (kind) => {
       token,
       json: { endpoint: sub.endpoint, keys: sub.keys },
     });
+
+  it('signs with configured VAPID keys, and refuses a start with a broken pair', async () => {
+    const pair = generateVAPIDKeys();
+    const own = await startServer(kind, {
+      PUSH_SENDER: '0',
+      VAPID_PUBLIC_KEY: pair.publicKey,
+      VAPID_PRIVATE_KEY: pair.privateKey,
+    });
+    try {
+      expect((await own.request('GET', api('/push/key'))).json()).toEqual({
+        public_key: pair.publicKey,
+      });
+    } finally {
+      await own.close();
+    }
+    await expect(
+      startServer(kind, { VAPID_PUBLIC_KEY: pair.publicKey, VAPID_PRIVATE_KEY: 'c2hvcnQ' }),
+    ).rejects.toThrow(/VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY/);
+    expect(() => loadConfig({ VAPID_PUBLIC_KEY: pair.publicKey })).toThrow(/set together/);
+    // without settings, every start on one database keeps the pair made by the first
+    const first = (await s.request('GET', api('/push/key'))).json().public_key;
+    const again = await buildApp(s.config, { db: s.db, logger: false });
+    try {
+      expect((await again.inject({ url: api('/push/key') })).json().public_key).toBe(first);
+    } finally {
+      await again.close();
+    }
+  });
 
   it('refuses bad subscriptions and keeps a good one per endpoint', async () => {
     const { token } = await s.signIn('09121110001');

@@ -14,6 +14,15 @@ export interface VapidKeys {
 /** The configured VAPID keys, or a pair generated once and kept in the database. */
 export async function ensureVapidKeys(db: Db, config: Config): Promise<VapidKeys> {
   if (config.vapidPublicKey !== '') {
+    // P-256: an uncompressed public point and a 32-byte private scalar
+    const pub = Buffer.from(config.vapidPublicKey, 'base64url');
+    const priv = Buffer.from(config.vapidPrivateKey, 'base64url');
+    if (pub.length !== 65 || pub[0] !== 4 || priv.length !== 32) {
+      throw new Error(
+        'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a base64url P-256 key pair ' +
+          '(npx web-push generate-vapid-keys)',
+      );
+    }
     return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
   }
   const fresh = generateVAPIDKeys();
