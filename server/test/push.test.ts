@@ -142,7 +142,7 @@ describe.each(databases)('contest reminders on %s', (kind) => {
     await sender.tick();
     expect(receiver.received).toEqual([]);
 
-    s.clock.advance(3600 - 600);
+    s.clock.advance(3600 - 600 + 20);
     await sender.tick();
     await sender.tick();
     const soon = {
@@ -166,7 +166,7 @@ describe.each(databases)('contest reminders on %s', (kind) => {
     }
 
     await s.request('POST', api(`/contests/${contest}/cancel`), { token: quitter.token, ...empty });
-    s.clock.advance(600);
+    s.clock.advance(600 - 20);
     await sender.tick();
     await sender.tick();
     const start = {

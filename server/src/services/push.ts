@@ -47,9 +47,10 @@ export type ReminderKind = 'soon' | 'start';
 export function reminderPayload(
   kind: ReminderKind,
   contest: { id: number; title: string },
-  leadSeconds: number,
+  secondsLeft: number,
 ): { title: string; body: string; contest_id: number; kind: ReminderKind } {
-  const minutes = Math.max(1, Math.round(leadSeconds / 60));
+  // a contest added after its early moment still gets the true time left
+  const minutes = Math.max(1, Math.ceil(secondsLeft / 60));
   return {
     title: kind === 'soon' ? 'یادآوری مسابقه' : 'مسابقه شروع شد',
     body:
@@ -233,7 +234,8 @@ export class ReminderSender {
       )
       .orderBy('s.id')
       .execute();
-    const payload = JSON.stringify(reminderPayload(kind, contest, this.config.pushLeadSeconds));
+    const secondsLeft = (Date.parse(contest.start_at) - this.config.now()) / 1000;
+    const payload = JSON.stringify(reminderPayload(kind, contest, secondsLeft));
     const gap = 1000 / this.config.pushPerSecond;
     let sent = 0;
     let next = Date.now();
