@@ -79,6 +79,9 @@ async function main(): Promise<void> {
       void fetch('config.json', { cache: 'no-cache' }).catch(() => undefined);
     });
     registerSW({ immediate: true });
+    void import('./feature/show_race_details/reminders').then((m) =>
+      m.refreshReminderSubscription(new LocalStore()),
+    );
   }
 }
 

@@ -4,7 +4,13 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { LocalStore } from '../../core/storage';
 import { onlyRequest, setUpApiServer, TOKEN } from '../../testing/api_fixtures';
 import { json } from '../../testing/script_server';
-import { base64UrlBytes, turnRemindersOff, turnRemindersOn, WANTED_KEY } from './reminders';
+import {
+  base64UrlBytes,
+  refreshReminderSubscription,
+  turnRemindersOff,
+  turnRemindersOn,
+  WANTED_KEY,
+} from './reminders';
 
 const { server } = setUpApiServer();
 const KEY = 'BPq' + 'x'.repeat(84);
@@ -129,4 +135,21 @@ test('turning reminders off forgets the subscription on the server and in the br
   ]);
   expect(sub.unsubscribe).toHaveBeenCalled();
   expect(store.read(WANTED_KEY)).toBe(false);
+});
+
+test('at start-up the subscription goes to whoever is signed in, only while reminders are on', async () => {
+  browser('granted', fakeSubscription('https://push.example.org/1', KEY));
+  store.write('api_token', 'tok-now');
+  await refreshReminderSubscription(store);
+  expect(server.requests).toEqual([]);
+
+  store.write(WANTED_KEY, true);
+  server.answer(json({ subscribed: true }));
+  await refreshReminderSubscription(store);
+  const req = onlyRequest(server);
+  expect([req.rawPath, req.headers['authorization']]).toEqual([
+    '/index.php//api/push/subscribe',
+    'Bearer tok-now',
+  ]);
+  expect(JSON.parse(req.body.toString('utf8')).endpoint).toBe('https://push.example.org/1');
 });

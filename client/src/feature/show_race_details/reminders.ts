@@ -142,3 +142,24 @@ export async function turnRemindersOff(token: string, storage: LocalStore): Prom
     debugLog(`turning reminders off: ${String(error)}`);
   }
 }
+
+/**
+ * At start-up: hands this browser's subscription to the server again, for whoever is signed in
+ * now (another reader may have signed in on this device since), when reminders are on.
+ */
+export async function refreshReminderSubscription(storage: LocalStore): Promise<void> {
+  const token = storage.read('api_token');
+  if (typeof token !== 'string' || token === '' || !remindersOn(storage)) return;
+  try {
+    const registration = await navigator.serviceWorker.getRegistration();
+    const subscription = await registration?.pushManager.getSubscription();
+    if (!subscription) return;
+    const keys = subscription.toJSON().keys ?? {};
+    await ApiService.subscribePush(
+      { endpoint: subscription.endpoint, p256dh: keys['p256dh'] ?? '', auth: keys['auth'] ?? '' },
+      token,
+    );
+  } catch (error) {
+    debugLog(`refreshing the push subscription: ${String(error)}`);
+  }
+}
