@@ -21,6 +21,8 @@ const platformFiles = [
   'utils',
   'log',
 ].map((name) => `${src}/core/${name}.ts`);
+// The reminder's address and payload reader, shared by the service worker and the app.
+platformFiles.push(`${src}/worker/reminder_notification.ts`);
 
 // A feature's screen modules: the file named like its folder and the files named *_page,
 // *_screen or *_dialog. Other features open them through lazyScreen only.
@@ -65,6 +67,7 @@ const elements = [
   { type: 'feature', pattern: `${src}/feature/(*)/**`, capture: ['feature'], mode: 'full' },
   { type: 'testing', pattern: `${src}/testing/**`, mode: 'full' },
   { type: 'start-up', pattern: `${src}/main.tsx`, mode: 'full' },
+  { type: 'worker', pattern: `${src}/worker/sw.ts`, mode: 'full' },
 ];
 
 const platform = ['platform'];
@@ -158,6 +161,7 @@ export default tseslint.config(
               },
             },
             { from: { element: { type: 'start-up' } }, allow: to(startUp) },
+            { from: { element: { type: 'worker' } }, allow: to(platform) },
             {
               from: { element: { type: 'testing' } },
               allow: { to: { element: { isUnknown: false } } },

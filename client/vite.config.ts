@@ -2,9 +2,6 @@ import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 
-// Addresses the server answers: never served from a cache, never answered with the shell.
-const serverPaths = [/^\/+index\.php/, /^\/+api(\/|$)/, /^\/+images\//, /^\/+pdf\//, /^\/+healthz/];
-
 export default defineConfig({
   base: './',
   plugins: [
@@ -38,23 +35,14 @@ export default defineConfig({
           },
         ],
       },
-      workbox: {
+      // The worker is our own (src/worker/sw.ts: precache, network rules, reminders); the
+      // plugin only writes the precache list into it.
+      strategies: 'injectManifest',
+      srcDir: 'src/worker',
+      filename: 'sw.ts',
+      injectManifest: {
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         globIgnores: ['config.json'],
-        navigateFallback: 'index.html',
-        navigateFallbackDenylist: serverPaths,
-        cleanupOutdatedCaches: true,
-        inlineWorkboxRuntime: true,
-        runtimeCaching: [
-          {
-            // One build can be pointed at any server: the live file wins, the cached copy is
-            // only for opening the app offline.
-            urlPattern: ({ url, sameOrigin }) =>
-              sameOrigin && url.pathname.endsWith('/config.json'),
-            handler: 'NetworkFirst',
-            options: { cacheName: 'config', networkTimeoutSeconds: 5 },
-          },
-        ],
       },
     }),
   ],

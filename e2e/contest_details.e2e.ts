@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
 import {
   button,
+  declineReminders,
   ENDED,
   importContests,
   noNotice,
@@ -46,6 +47,7 @@ describe('contest details', () => {
 
     await button(page, 'شرکت در مسابقه').click();
     await page.getByText(`در مسابقه ثبت${ZWNJ}نام شدید`).waitFor();
+    await declineReminders(page);
     await button(page, 'انصراف از مسابقه').waitFor();
     await button(page, 'شروع کن').click();
 
@@ -128,6 +130,7 @@ describe('contest details', () => {
     await page.getByText('زمان باقی‌مانده تا شروع:').waitFor();
     await button(page, 'شرکت در مسابقه').click();
     await page.getByText(`در مسابقه ثبت${ZWNJ}نام شدید`).waitFor();
+    await declineReminders(page);
     await button(page, 'انصراف از مسابقه').waitFor();
     await expect(button(page, 'شروع کن').count()).resolves.toBe(0);
     await noNotice(page);

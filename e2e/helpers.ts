@@ -159,6 +159,13 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** Answers no to the reminder question asked after the first registration on a device. */
+export async function declineReminders(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'یادآوری مسابقه' });
+  await dialog.getByRole('button', { name: 'نه، لازم نیست' }).click();
+  await dialog.waitFor({ state: 'hidden' });
+}
+
 /** The question page the quiz shows now. */
 export function currentQuestion(page: Page): Locator {
   return page.locator('[data-testid="question-page"][data-current="true"]');

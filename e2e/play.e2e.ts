@@ -12,6 +12,7 @@ import {
   answerEveryQuestionRight,
   currentQuestion,
   contestQuestions,
+  declineReminders,
 } from './helpers.ts';
 
 const DRAW_SENTENCE = `شما در قرعه${ZWNJ}کشی شرکت داده می${ZWNJ}شوید`;
@@ -32,6 +33,7 @@ async function openRunningContest(page: Page): Promise<void> {
 async function startQuiz(page: Page): Promise<void> {
   await openRunningContest(page);
   await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+  await declineReminders(page);
   await page.getByRole('button', { name: 'شروع کن' }).click();
   await page
     .getByRole('dialog', { name: 'یادآوری مهم' })

@@ -238,9 +238,10 @@ describe('shell', () => {
     }
     // The service worker's precache list holds the shell, not the server's answers.
     const sw = await (await fetch(new URL('sw.js', run.system.baseUrl))).text();
-    expect(sw).toMatch(/url:"[^"]*\.woff2"/);
-    expect(sw).toMatch(/url:"[^"]*splash_image\.png"/);
-    expect(sw).not.toMatch(/url:"[^"]*(config\.json|index\.php|api\/)/);
+    // (the list is written into the worker as JSON: quoted member names)
+    expect(sw).toMatch(/"?url"?:"[^"]*\.woff2"/);
+    expect(sw).toMatch(/"?url"?:"[^"]*splash_image\.png"/);
+    expect(sw).not.toMatch(/"?url"?:"[^"]*(config\.json|index\.php|api\/)/);
     await page.context().close();
   });
 });

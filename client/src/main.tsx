@@ -15,6 +15,7 @@ import { lazyScreen } from './app/lazy_screen';
 
 const LoginPage = lazyScreen(() => import('./feature/login_page/login_page'));
 const signInScreen = () => <LoginPage />;
+import { readLaunchAddress } from './app/launch';
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
@@ -64,6 +65,8 @@ async function main(): Promise<void> {
     return;
   }
   await LocalStore.init();
+  // A reminder's tap opens the app on one contest.
+  readLaunchAddress(window);
   put(new UserController());
   // Quizzes a reload or a closed tab left behind: those of ended contests become results, one of
   // this reader still running is taken up when the home screen opens.
@@ -84,6 +87,9 @@ async function main(): Promise<void> {
       void fetch('config.json', { cache: 'no-cache' }).catch(() => undefined);
     });
     registerSW({ immediate: true });
+    void import('./feature/show_race_details/reminders').then((m) =>
+      m.refreshReminderSubscription(new LocalStore()),
+    );
   }
 }
 

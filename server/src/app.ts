@@ -39,6 +39,8 @@ import { contestRoutes } from './routes/contests.js';
 import { questionKeyRoutes } from './routes/question_key.js';
 import { historyRoutes } from './routes/history.js';
 import { shopRoutes } from './routes/shop.js';
+import { pushRoutes } from './routes/push.js';
+import { ensureVapidKeys, ReminderSender } from './services/push.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';
 
@@ -51,6 +53,7 @@ declare module 'fastify' {
   }
   interface FastifyInstance {
     ctx: Ctx;
+    reminders: ReminderSender;
   }
 }
 
@@ -118,6 +121,8 @@ export interface BuildOptions {
   logger?: boolean;
   /** Where the JSON logs go (stdout by default). */
   logStream?: NodeJS.WritableStream;
+  /** How reminders reach push services (tests trust their own receiver's certificate). */
+  pushAgent?: import('node:https').Agent;
 }
 
 function clientAddress(request: FastifyRequest): string {
@@ -151,6 +156,7 @@ export async function buildApp(
     }));
   await migrate(db);
   const secret = await ensureSecret(db);
+  const vapid = await ensureVapidKeys(db, config);
   const ctx: Ctx = {
     config,
     db,
@@ -425,6 +431,7 @@ export async function buildApp(
     await questionKeyRoutes(api, ctx);
     await historyRoutes(api, ctx);
     await shopRoutes(api, ctx);
+    await pushRoutes(api, ctx, vapid.publicKey);
   });
 
   // Seed pictures and books, then the files themselves.
@@ -468,10 +475,18 @@ export async function buildApp(
   }, 30_000);
   publisher.unref();
 
+  const reminders = new ReminderSender(db, config, vapid, {
+    agent: options.pushAgent,
+    log: app.log,
+  });
+  app.decorate('reminders', reminders);
+  if (config.pushSender) app.addHook('onReady', async () => reminders.start());
+
   app.addHook('onClose', async () => {
     clearInterval(publisher);
     clearInterval(revocations);
     clearInterval(sweeper);
+    await reminders.stop();
     if (ownDb) await db.close();
   });
   return app;

@@ -53,6 +53,21 @@ export interface Config {
   metricsHost: string;
   /** On SIGTERM, how long requests in flight may take before the process exits anyway. */
   shutdownGraceMs: number;
+  /** VAPID keys (base64url); both empty: generated once and kept in the database. */
+  vapidPublicKey: string;
+  vapidPrivateKey: string;
+  /** Contact the push services see: an https: address or mailto:. */
+  vapidSubject: string;
+  /** false: this process never sends reminders (another one does). */
+  pushSender: boolean;
+  /** How often the reminder sender looks for due reminders. */
+  pushTickMs: number;
+  /** How long a process keeps the sender's lease without renewing it. */
+  pushLeaseMs: number;
+  /** Reminder messages per second, across all contests. */
+  pushPerSecond: number;
+  /** The early reminder goes out this long before the start. */
+  pushLeadSeconds: number;
   /** Clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -111,6 +126,23 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       : path.resolve(base, dbUrl.replace(/^sqlite:/, ''));
   let publicUrl = text(env, 'PUBLIC_URL', '');
   if (publicUrl !== '' && !publicUrl.endsWith('/')) publicUrl += '/';
+  const vapidPublicKey = text(env, 'VAPID_PUBLIC_KEY', '');
+  const vapidPrivateKey = text(env, 'VAPID_PRIVATE_KEY', '');
+  if ((vapidPublicKey === '') !== (vapidPrivateKey === '')) {
+    throw new Error(
+      'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY are set together or not at all',
+    );
+  }
+  const vapidSubject = text(
+    env,
+    'VAPID_SUBJECT',
+    publicUrl.startsWith('https://') ? publicUrl : 'mailto:push@example.invalid',
+  );
+  if (!/^(https:\/\/|mailto:)\S+$/.test(vapidSubject)) {
+    throw new Error(
+      `Setting VAPID_SUBJECT must be an https: address or mailto:, got: ${vapidSubject}`,
+    );
+  }
   return {
     port: int(env, 'PORT', 8080),
     host: text(env, 'HOST', '0.0.0.0'),
@@ -150,6 +182,14 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     metricsPort: int(env, 'METRICS_PORT', 0),
     metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
     shutdownGraceMs: int(env, 'SHUTDOWN_GRACE_MS', 10000),
+    vapidPublicKey,
+    vapidPrivateKey,
+    vapidSubject,
+    pushSender: text(env, 'PUSH_SENDER', '1') !== '0',
+    pushTickMs: Math.max(50, int(env, 'PUSH_TICK_MS', 15_000)),
+    pushLeaseMs: Math.max(200, int(env, 'PUSH_LEASE_MS', 60_000)),
+    pushPerSecond: Math.max(1, int(env, 'PUSH_PER_SECOND', 50)),
+    pushLeadSeconds: int(env, 'PUSH_LEAD_SECONDS', 600),
     now: () => Date.now(),
   };
 }

@@ -4,7 +4,7 @@ import path from 'node:path';
 import fs from 'node:fs';
 import { sql } from 'kysely';
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { buildApp } from '../src/app.js';
+import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/database.js';
 import { MemorySink } from '../src/services/sms.js';
@@ -39,6 +39,7 @@ export interface TestServer {
 export async function startServer(
   kind: 'sqlite' | 'postgres',
   env: Record<string, string> = {},
+  build: Pick<BuildOptions, 'pushAgent'> = {},
 ): Promise<TestServer> {
   let databaseUrl: string;
   let schema = 'public';
@@ -69,7 +70,7 @@ export async function startServer(
   config.now = () => clock.now;
   const sms = new MemorySink();
   const db = await openDb(databaseUrl, schema, { timeoutMs: config.dbTimeoutMs });
-  const app = await buildApp(config, { sms, db, logger: false });
+  const app = await buildApp(config, { ...build, sms, db, logger: false });
   await app.ready();
 
   const request: TestServer['request'] = (method, url, opts = {}) => {

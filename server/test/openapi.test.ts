@@ -36,6 +36,9 @@ const CLIENT_OPERATIONS = [
   ['get', '/api/shop/coin-packages'],
   ['get', '/api/user/spin-wheel/check'],
   ['post', '/api/user/spin-wheel'],
+  ['get', '/api/push/key'],
+  ['post', '/api/push/subscribe'],
+  ['post', '/api/push/unsubscribe'],
 ] as const;
 
 type Doc = {
@@ -168,6 +171,14 @@ describe('OpenAPI description', () => {
     await call('POST', '/user/spin-wheel', { token, json: { coins: 5 } });
     await call('POST', '/user/spin-wheel', { token, json: { coins: 5 } });
     await call('GET', '/user/spin-wheel/check', { token });
+    await call('GET', '/push/key');
+    const sub = {
+      endpoint: 'https://push.example.org/send/1',
+      keys: { p256dh: Buffer.alloc(65, 4).toString('base64url'), auth: 'AAAAAAAAAAAAAAAAAAAAAA' },
+    };
+    await call('POST', '/push/subscribe', { token, json: sub });
+    await call('POST', '/push/subscribe', { token, json: { ...sub, endpoint: 'http://x/' } });
+    await call('POST', '/push/unsubscribe', { token, json: { endpoint: sub.endpoint } });
 
     const ajv = new Ajv({ strict: false, allErrors: true });
     addFormats(ajv);

@@ -138,6 +138,13 @@ const OPERATIONS: [string, () => Promise<unknown>, Partial<Record<Fault, Outcome
     { ...objectOf('same', 'same', 'same'), html500: 'status' },
   ],
   ['sendSpinResult', () => ApiService.sendSpinResult(10, TOKEN), STATUS_ONLY],
+  ['getPushKey', () => ApiService.getPushKey(), each('wrong')],
+  [
+    'subscribePush',
+    () => ApiService.subscribePush({ endpoint: 'https://p/1', p256dh: 'k', auth: 'a' }, TOKEN),
+    ANY_JSON,
+  ],
+  ['unsubscribePush', () => ApiService.unsubscribePush('https://p/1', TOKEN), ANY_JSON],
 ];
 
 // Unreadable bodies and a reset connection fail the same way everywhere unless a row says so.

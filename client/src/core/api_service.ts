@@ -3,6 +3,7 @@ import type { CoinPackage } from '../feature/shop_page/model/coin_package';
 import * as account from './api/account_api';
 import * as contests from './api/contest_api';
 import * as history from './api/history_shop_api';
+import * as push from './api/push_api';
 import { apiStatics, resetApiStatics } from './api/plumbing';
 
 export { ApiException } from './api/api_exception';
@@ -134,5 +135,19 @@ export class ApiService {
   }
   static async sendSpinResult(coins: number, token: string): Promise<void> {
     return history.sendSpinResult(coins, token);
+  }
+
+  // Reminders
+  static async getPushKey(): Promise<string> {
+    return push.getPushKey();
+  }
+  static async subscribePush(
+    subscription: { endpoint: string; p256dh: string; auth: string },
+    token: string,
+  ): Promise<void> {
+    return push.subscribePush(subscription, token);
+  }
+  static async unsubscribePush(endpoint: string, token: string): Promise<void> {
+    return push.unsubscribePush(endpoint, token);
   }
 }

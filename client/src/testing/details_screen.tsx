@@ -50,9 +50,11 @@ export function openDetails(
   server: ScriptServer,
   contest: JsonObject,
   script: DetailsScript = {},
-  options: { entered?: boolean; fromHistory?: boolean } = {},
+  options: { entered?: boolean; fromHistory?: boolean; remindersAsked?: boolean } = {},
 ): Promise<unknown> {
   if (options.entered) new LocalStore().write(`entered_${DETAILS_CONTEST_ID}`, true);
+  // the reminder question is asked once per installation; most tests are past it
+  if (options.remindersAsked !== false) new LocalStore().write('reminders_asked', true);
   server.otherwise(detailsResponder(script));
   renderInShell(() => <div>{HOME_MARKER}</div>);
   let result!: Promise<unknown>;

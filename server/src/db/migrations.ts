@@ -247,10 +247,67 @@ function tokenExpiry(): Migration {
   };
 }
 
+function pushSubscriptions(dialect: Dialect): Migration {
+  const idType = ref(dialect);
+  return {
+    async up(db: AnyDb) {
+      await withId(db.schema.createTable('push_subscriptions'), dialect)
+        .addColumn('user_id', idType, (c) => c.notNull().references('users.id'))
+        .addColumn('endpoint', 'text', (c) => c.notNull().unique())
+        .addColumn('p256dh', 'text', (c) => c.notNull())
+        .addColumn('auth', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('push_subscriptions_user')
+        .on('push_subscriptions')
+        .column('user_id')
+        .execute();
+      // One row per message handed to the sender: claimed before sending, so no restart or
+      // second process sends it again.
+      await db.schema
+        .createTable('push_deliveries')
+        .addColumn('contest_id', idType, (c) =>
+          c.notNull().references('contests.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('subscription_id', idType, (c) =>
+          c.notNull().references('push_subscriptions.id').onDelete('cascade'),
+        )
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_deliveries_pk', ['contest_id', 'kind', 'subscription_id'])
+        .execute();
+      // A reminder of a contest whose every message was handed out (or whose time passed).
+      await db.schema
+        .createTable('push_runs')
+        .addColumn('contest_id', idType, (c) =>
+          c.notNull().references('contests.id').onDelete('cascade'),
+        )
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('sent', 'integer', (c) => c.notNull())
+        .addColumn('done_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('push_runs_pk', ['contest_id', 'kind'])
+        .execute();
+      // Which process sends: the one holding this lease.
+      await db.schema
+        .createTable('push_sender')
+        .addColumn('name', 'text', (c) => c.primaryKey())
+        .addColumn('holder', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .execute();
+      await sql`insert into push_sender (name, holder, expires_at) values ('reminders', '', '')`.execute(
+        db,
+      );
+      await db.schema.createIndex('contests_start_at').on('contests').column('start_at').execute();
+    },
+  };
+}
+
 const migrations: [string, (dialect: Dialect) => Migration][] = [
   ['0001_initial', initial],
   ['0002_clean_texts', cleanTexts],
   ['0003_token_expiry', tokenExpiry],
+  ['0010_push_subscriptions', pushSubscriptions],
 ];
 
 /**

@@ -175,6 +175,36 @@ export interface ServerSecretsTable {
   value: string;
 }
 
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  endpoint: string;
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+export interface PushDeliveriesTable {
+  contest_id: number;
+  /** 'soon' (before the start) or 'start'. */
+  kind: string;
+  subscription_id: number;
+  created_at: string;
+}
+
+export interface PushRunsTable {
+  contest_id: number;
+  kind: string;
+  sent: number;
+  done_at: string;
+}
+
+export interface PushSenderTable {
+  name: string;
+  holder: string;
+  expires_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -193,4 +223,8 @@ export interface Database {
   coin_packages: CoinPackagesTable;
   cache_versions: CacheVersionsTable;
   server_secrets: ServerSecretsTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_deliveries: PushDeliveriesTable;
+  push_runs: PushRunsTable;
+  push_sender: PushSenderTable;
 }

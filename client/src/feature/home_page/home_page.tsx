@@ -34,6 +34,7 @@ import { MyBottomNavigationBar, barHeight, barRaise } from './my_bottom_navigati
 import { MyDrawer } from './my_drawer';
 import { PagedView } from './paged_view';
 import { PullToRefresh } from './pull_to_refresh';
+import { takeLaunchContest } from '../../app/launch';
 import './home_page.css';
 
 const orange = '#FFA726';
@@ -225,6 +226,21 @@ export function HomePage() {
     const result = await navigator.push(() => <ShowRaceDetails contestJson={contest} />);
     if (result === true) await loadContestsQuietly();
   };
+
+  // Opened from a reminder: that contest's details, once the list holding it has arrived.
+  useEffect(() => {
+    if (contests.length === 0) return;
+    const id = takeLaunchContest();
+    if (id === null) return;
+    const found = contests.find((c) => c['id'] === id);
+    if (!found) {
+      debugLog(`launch: contest ${id} is not in the list`);
+      return;
+    }
+    void navigator
+      .push(() => <ShowRaceDetails contestJson={found} />)
+      .then((result) => (result === true ? loadContestsQuietly() : undefined));
+  }, [contests, loadContestsQuietly]);
 
   const openLatest = (): void => {
     if (!latestContest) return;

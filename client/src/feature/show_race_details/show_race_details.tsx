@@ -1,5 +1,5 @@
 /* eslint-disable react-hooks/immutability -- the screen keeps one mutable state object followed by render(); it is being taken apart on its own */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -12,6 +12,8 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import Download from '@mui/icons-material/Download';
 import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
+import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
+import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { showBottomSheet, showCustomDialog, showSimpleDialog } from '../../app/dialogs';
@@ -32,6 +34,8 @@ import { detailsLayout, phaseAt } from './details_logic';
 import type { KeptQuiz } from '../play_race/kept_quiz';
 import { useWinnersFlow } from './use_winners_flow';
 import { EndedInfoCard, WinnersList } from './winners_list';
+import { offerRemindersOnce, REMINDER_TITLE, showReminderSheet } from './reminder_sheet';
+import { remindersOn } from './reminders';
 
 const PlayRace = lazyScreen(() => import('../play_race/play_race'));
 
@@ -186,6 +190,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     s.isLoading = true;
     render();
     const token = userController.token;
+    let joinedNow = false;
     try {
       if (s.isJoined) {
         await ApiService.cancelContest(c.id, token);
@@ -194,6 +199,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       } else {
         await ApiService.joinContest(c.id, token);
         s.isJoined = true;
+        joinedNow = true;
         notices.showTitled('موفق', 'در مسابقه ثبت‌نام شدید');
       }
       s.hasChanged = true;
@@ -204,6 +210,14 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       s.isLoading = false;
       render();
     }
+    if (joinedNow && shown.current) {
+      const upcoming = phaseAt(c.startAt, c.endAt, Date.now()) === 'notStarted';
+      void offerRemindersOnce(c, upcoming, token, storage, render);
+    }
+  };
+
+  const openReminders = (): void => {
+    void showReminderSheet(c, userController.token, storage, render);
   };
 
   const _showWaitingWinnersSheet = (): void => {
@@ -279,7 +293,25 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 
   return (
     <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <TitleBar onBack={leave} />
+      <TitleBar
+        onBack={leave}
+        action={
+          // only a registered reader of a contest still to come has something to be reminded of
+          s.isJoined && phase === 'notStarted' ? (
+            <IconButton
+              aria-label={REMINDER_TITLE}
+              onClick={openReminders}
+              sx={{ position: 'absolute', insetInlineEnd: 4, color: '#000' }}
+            >
+              {remindersOn(storage) ? (
+                <NotificationsActiveOutlined />
+              ) : (
+                <NotificationsNoneOutlined />
+              )}
+            </IconButton>
+          ) : null
+        }
+      />
       <Box
         component="main"
         sx={{
@@ -384,7 +416,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 
 export default ShowRaceDetails;
 
-function TitleBar({ onBack }: { onBack: () => void }) {
+function TitleBar({ onBack, action }: { onBack: () => void; action?: ReactNode }) {
   return (
     <Box
       component="header"
@@ -406,6 +438,7 @@ function TitleBar({ onBack }: { onBack: () => void }) {
         <ArrowForward />
       </IconButton>
       <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
+      {action}
     </Box>
   );
 }

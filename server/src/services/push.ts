@@ -1,0 +1,318 @@
+import type https from 'node:https';
+import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
+import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import { iso } from '../util.js';
+
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
+}
+
+/** The configured VAPID keys, or a pair generated once and kept in the database. */
+export async function ensureVapidKeys(db: Db, config: Config): Promise<VapidKeys> {
+  if (config.vapidPublicKey !== '') {
+    // P-256: an uncompressed public point and a 32-byte private scalar
+    const pub = Buffer.from(config.vapidPublicKey, 'base64url');
+    const priv = Buffer.from(config.vapidPrivateKey, 'base64url');
+    if (pub.length !== 65 || pub[0] !== 4 || priv.length !== 32) {
+      throw new Error(
+        'Settings VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be a base64url P-256 key pair ' +
+          '(npx web-push generate-vapid-keys)',
+      );
+    }
+    return { publicKey: config.vapidPublicKey, privateKey: config.vapidPrivateKey };
+  }
+  const fresh = generateVAPIDKeys();
+  // One row holds both halves, so two processes starting at once agree on one pair.
+  await db.kysely
+    .insertInto('server_secrets')
+    .values({ name: 'vapid', value: JSON.stringify(fresh) })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db.kysely
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', 'vapid')
+    .executeTakeFirstOrThrow();
+  const kept = JSON.parse(row.value) as VapidKeys;
+  return { publicKey: kept.publicKey, privateKey: kept.privateKey };
+}
+
+export type ReminderKind = 'soon' | 'start';
+
+/** What a reminder says; the service worker shows it and opens the contest from contest_id. */
+export function reminderPayload(
+  kind: ReminderKind,
+  contest: { id: number; title: string },
+  secondsLeft: number,
+): { title: string; body: string; contest_id: number; kind: ReminderKind } {
+  // a contest added after its early moment still gets the true time left
+  const minutes = Math.max(1, Math.ceil(secondsLeft / 60));
+  return {
+    title: kind === 'soon' ? 'یادآوری مسابقه' : 'مسابقه شروع شد',
+    body:
+      kind === 'soon'
+        ? `مسابقه «${contest.title}» ${minutes} دقیقه دیگر شروع می‌شود.`
+        : `مسابقه «${contest.title}» شروع شد؛ برای شرکت وارد شوید.`,
+    contest_id: contest.id,
+    kind,
+  };
+}
+
+export interface SenderOptions {
+  /** For push services whose certificate the process does not trust by default (tests). */
+  agent?: https.Agent;
+  log: { info(obj: object, msg: string): void; error(obj: object, msg: string): void };
+}
+
+interface DueContest {
+  id: number;
+  title: string;
+  start_at: string;
+  end_at: string;
+  done: Set<string>;
+}
+
+/**
+ * Sends the reminders of registered contests. Every process runs one, but only the holder of
+ * the lease in `push_sender` works, and each message is claimed in `push_deliveries` before it
+ * is sent, so neither a second process nor a restart sends it again (a crash between claim and
+ * send loses that one message rather than repeating it).
+ */
+export class ReminderSender {
+  private readonly holder = randomBytes(12).toString('hex');
+  private leaseUntil = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private running: Promise<void> | null = null;
+  private stopped = false;
+  private wake: (() => void) | null = null;
+  private readonly vapid: { subject: string; publicKey: string; privateKey: string };
+
+  constructor(
+    private readonly db: Db,
+    private readonly config: Config,
+    keys: VapidKeys,
+    private readonly options: SenderOptions,
+  ) {
+    this.vapid = { subject: config.vapidSubject, ...keys };
+  }
+
+  start(): void {
+    if (this.timer !== null || this.stopped) return;
+    this.timer = setInterval(() => void this.tick(), this.config.pushTickMs);
+    this.timer.unref();
+    void this.tick();
+  }
+
+  /** Stops the loop, waits for a send in progress to reach a safe point, gives up the lease. */
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.wake?.();
+    await this.running;
+    if (this.leaseUntil > 0) {
+      await this.db.kysely
+        .updateTable('push_sender')
+        .set({ expires_at: '' })
+        .where('name', '=', 'reminders')
+        .where('holder', '=', this.holder)
+        .execute()
+        .catch(() => undefined);
+      this.leaseUntil = 0;
+    }
+  }
+
+  /** One pass; a pass still running makes the next tick a no-op. Resolves when it is done. */
+  tick(): Promise<void> {
+    if (this.stopped || this.running !== null) return this.running ?? Promise.resolve();
+    this.running = this.pass()
+      .catch((error: unknown) => this.options.log.error({ err: error }, 'reminder pass failed'))
+      .finally(() => {
+        this.running = null;
+      });
+    return this.running;
+  }
+
+  private async pass(): Promise<void> {
+    const now = this.config.now();
+    if (!(await this.holdLease())) return;
+    for (const contest of await this.dueContests(now)) {
+      for (const kind of ['soon', 'start'] as const) {
+        if (this.stopped) return;
+        if (contest.done.has(kind)) continue;
+        const start = Date.parse(contest.start_at);
+        const lead = this.config.pushLeadSeconds * 1000;
+        const at = kind === 'soon' ? start - lead : start;
+        if (now < at) continue;
+        // A reminder whose moment has passed (the server was down) is dropped, not sent late.
+        const late =
+          kind === 'soon'
+            ? now >= start
+            : now >= Math.min(start + lead, Date.parse(contest.end_at));
+        const sent = late ? 0 : await this.sendRun(contest, kind);
+        // an interrupted run is finished by the next pass, whichever process makes it
+        if (sent === null) return;
+        await this.db.kysely
+          .insertInto('push_runs')
+          .values({ contest_id: contest.id, kind, sent, done_at: iso(this.config.now()) })
+          .onConflict((oc) => oc.columns(['contest_id', 'kind']).doNothing())
+          .execute();
+      }
+    }
+  }
+
+  /** Takes or keeps the lease; renewed only when half of it is gone, so most ticks cost nothing. */
+  private async holdLease(): Promise<boolean> {
+    const now = this.config.now();
+    if (now < this.leaseUntil - this.config.pushLeaseMs / 2) return true;
+    const expires = now + this.config.pushLeaseMs;
+    const taken = await this.db.kysely
+      .updateTable('push_sender')
+      .set({ holder: this.holder, expires_at: iso(expires) })
+      .where('name', '=', 'reminders')
+      .where((eb) => eb.or([eb('holder', '=', this.holder), eb('expires_at', '<', iso(now))]))
+      .executeTakeFirst();
+    this.leaseUntil = Number(taken.numUpdatedRows) === 1 ? expires : 0;
+    return this.leaseUntil > 0;
+  }
+
+  /** Contests with a reminder moment near now and their finished reminders: one indexed read. */
+  private async dueContests(now: number): Promise<DueContest[]> {
+    const lead = this.config.pushLeadSeconds * 1000;
+    const rows = await this.db.kysely
+      .selectFrom('contests')
+      .leftJoin('push_runs', 'push_runs.contest_id', 'contests.id')
+      .select([
+        'contests.id',
+        'contests.title',
+        'contests.start_at',
+        'contests.end_at',
+        'push_runs.kind',
+      ])
+      .where('contests.start_at', '>', iso(now - lead))
+      .where('contests.start_at', '<=', iso(now + lead))
+      .execute();
+    const byId = new Map<number, DueContest>();
+    for (const r of rows) {
+      const id = Number(r.id);
+      let c = byId.get(id);
+      if (!c) {
+        c = { id, title: r.title, start_at: r.start_at, end_at: r.end_at, done: new Set() };
+        byId.set(id, c);
+      }
+      if (r.kind !== null) c.done.add(r.kind);
+    }
+    return [...byId.values()];
+  }
+
+  /**
+   * Sends one reminder to every subscription of every reader registered now; returns how many
+   * went out, or null when stopped or the lease was lost on the way.
+   */
+  private async sendRun(contest: DueContest, kind: ReminderKind): Promise<number | null> {
+    const db = this.db.kysely;
+    const targets = await db
+      .selectFrom('push_subscriptions as s')
+      .innerJoin('entries as e', 'e.user_id', 's.user_id')
+      .select(['s.id', 's.endpoint', 's.p256dh', 's.auth'])
+      .where('e.contest_id', '=', contest.id)
+      .where('e.status', 'in', ['joined', 'finished'])
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('push_deliveries as d')
+              .select(sql`1`.as('one'))
+              .whereRef('d.subscription_id', '=', 's.id')
+              .where('d.contest_id', '=', contest.id)
+              .where('d.kind', '=', kind),
+          ),
+        ),
+      )
+      .orderBy('s.id')
+      .execute();
+    const secondsLeft = (Date.parse(contest.start_at) - this.config.now()) / 1000;
+    const payload = JSON.stringify(reminderPayload(kind, contest, secondsLeft));
+    const gap = 1000 / this.config.pushPerSecond;
+    let sent = 0;
+    let next = Date.now();
+    for (const target of targets) {
+      const wait = next - Date.now();
+      if (wait > 0) await this.sleep(wait);
+      // a long run keeps its lease, or stops when another process has taken it
+      if (this.stopped || !(await this.holdLease())) return null;
+      next = Math.max(next, Date.now() - gap) + gap;
+      const claimed = await db
+        .insertInto('push_deliveries')
+        .values({
+          contest_id: contest.id,
+          kind,
+          subscription_id: Number(target.id),
+          created_at: iso(this.config.now()),
+        })
+        .onConflict((oc) => oc.columns(['contest_id', 'kind', 'subscription_id']).doNothing())
+        .returning('subscription_id')
+        .executeTakeFirst();
+      if (claimed === undefined) continue;
+      if (await this.deliver(target, payload, kind, contest.id)) sent++;
+    }
+    return sent;
+  }
+
+  private async deliver(
+    target: { id: number; endpoint: string; p256dh: string; auth: string },
+    payload: string,
+    kind: ReminderKind,
+    contestId: number,
+  ): Promise<boolean> {
+    try {
+      await sendNotification(
+        { endpoint: target.endpoint, keys: { p256dh: target.p256dh, auth: target.auth } },
+        payload,
+        {
+          vapidDetails: this.vapid,
+          // a reminder that arrives after its moment is no use
+          TTL: this.config.pushLeadSeconds,
+          urgency: 'high',
+          // the start reminder replaces an undelivered early one
+          topic: `contest-${contestId}`,
+          timeout: 10_000,
+          ...(this.options.agent ? { agent: this.options.agent } : {}),
+        },
+      );
+      return true;
+    } catch (error) {
+      const status = error instanceof WebPushError ? error.statusCode : 0;
+      if (status === 404 || status === 410) {
+        await this.db.kysely
+          .deleteFrom('push_subscriptions')
+          .where('id', '=', Number(target.id))
+          .execute();
+        this.options.log.info({ subscription: Number(target.id) }, 'push subscription expired');
+      } else {
+        this.options.log.error(
+          { status, kind, contest: contestId, err: error },
+          'push reminder not delivered',
+        );
+      }
+      return false;
+    }
+  }
+
+  private sleep(ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const t = setTimeout(() => {
+        this.wake = null;
+        resolve();
+      }, ms);
+      this.wake = () => {
+        clearTimeout(t);
+        this.wake = null;
+        resolve();
+      };
+    });
+  }
+}
