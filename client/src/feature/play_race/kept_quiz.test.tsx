@@ -83,7 +83,12 @@ describe('the quiz in the store', () => {
     server.answer(json(questionsJson), { status: 200 });
     openPlay();
     await screen.findByTestId('quiz-page');
-    const first = findKeptQuiz('tok-play', 7)!;
+    // Written after the first frame is drawn.
+    const first = await vi.waitFor(() => {
+      const kept = findKeptQuiz('tok-play', 7);
+      expect(kept).toBeDefined();
+      return kept!;
+    });
     expect(first).toMatchObject({ currentIndex: 0, answers: new Map(), questions: threeQuestions });
 
     pickOption('اگزوپری');
@@ -234,7 +239,10 @@ describe('back during the quiz', () => {
       await vi.waitFor(() => expect(finishes()).toHaveLength(1));
       expect(bodyJson(finishes()[0]!)).toMatchObject({ score: 1, totalQuestions: 3 });
       await vi.waitFor(() => expect(notices.seen).toEqual(seen));
-      expect(readPendingResults()).toEqual(kept.map((k) => expect.objectContaining(k)));
+      // The answer to the finish settles the kept result a moment after the request is seen.
+      await vi.waitFor(() =>
+        expect(readPendingResults()).toEqual(kept.map((k) => expect.objectContaining(k))),
+      );
       expect(storedQuizzes()).toBeUndefined();
       expect(navigator.entries).toHaveLength(1);
       expect(screen.queryByRole('dialog')).toBeNull();
