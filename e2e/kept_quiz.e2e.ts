@@ -6,6 +6,7 @@ import {
   contestIdByTitle,
   contestQuestions,
   currentQuestion,
+  declineReminders,
   laterOnReferralPrompt,
   noNotice,
   RUNNING,
@@ -27,6 +28,7 @@ const run = useRunningSystem();
 async function startQuiz(page: Page): Promise<void> {
   await page.getByRole('article', { name: RUNNING }).click();
   await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+  await declineReminders(page);
   await page.getByRole('button', { name: 'شروع کن' }).click();
   await page
     .getByRole('dialog', { name: 'یادآوری مهم' })

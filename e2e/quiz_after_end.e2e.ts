@@ -6,6 +6,7 @@ import {
   callApi,
   contestQuestions,
   currentQuestion,
+  declineReminders,
   importContests,
   laterOnReferralPrompt,
   privateDatabase,
@@ -54,6 +55,7 @@ async function answerOneAndCloseTab(phone: string, contestId: number) {
   const token = await tokenOf(page);
   await page.getByRole('article', { name: TITLE }).click({ timeout: 20000 });
   await button(page, 'شرکت در مسابقه').click();
+  await declineReminders(page);
   await button(page, 'شروع کن').click();
   await page.getByRole('dialog', { name: 'یادآوری مهم' }).getByRole('button').click();
   await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
