@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyRequest,
+  type FastifyReply,
   type FastifyError,
   type onRequestHookHandler,
 } from 'fastify';
@@ -11,6 +13,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
+import pino from 'pino';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDb, type Db } from './db/database.js';
@@ -23,6 +26,7 @@ import { findUserByToken } from './services/users.js';
 import { publishDue } from './services/winners.js';
 import { ApiError, invalid, msg } from './http/errors.js';
 import { rootUrl } from './http/urls.js';
+import { compressHook } from './http/compress.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
 import { questionKeyRoutes } from './routes/question_key.js';
@@ -93,6 +97,20 @@ function memberWithNul(value: unknown, member: string): string | null {
   return null;
 }
 
+/** One line per request, written when it is answered (the default is two, one at arrival). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export interface BuildOptions {
   /** Replaces the configured SMS sink (tests keep codes in memory). */
   sms?: SmsSink;
@@ -131,7 +149,9 @@ export async function buildApp(
         ? false
         : {
             level: config.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            // Lines are written in the background (gathered while a write is under way, flushed
+            // at exit): a synchronous write per line cost a third of a small answer's time.
+            stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
             serializers: {
               // never the headers (tokens) nor the query
               req: (req: FastifyRequest) => ({
@@ -141,6 +161,7 @@ export async function buildApp(
               }),
             },
           },
+    logController: new OneLinePerRequest(),
     // Below info no request is logged, so a per-request child logger only costs time
     // (a measurable share of a small answer's); errors are still logged, without the request id.
     childLoggerFactory: (logger, bindings, opts) =>
@@ -222,9 +243,9 @@ export async function buildApp(
       };
       if (token === '') return settle(null);
       const known = ctx.caches.tokens.get(token);
-      if (known !== undefined) return settle(known);
+      if (known !== undefined) return settle(known.userId);
       findUserByToken(db.kysely, token).then((userId) => {
-        if (userId !== null) ctx.caches.tokens.set(token, userId);
+        if (userId !== null) ctx.caches.tokens.set(token, { userId });
         settle(userId);
       }, done);
     };
@@ -260,6 +281,8 @@ export async function buildApp(
     }
     done(null, payload);
   });
+
+  app.addHook('onSend', compressHook());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {

@@ -38,6 +38,8 @@ export interface Config {
   bodyLimitBytes: number;
   requestTimeoutMs: number;
   logLevel: string;
+  /** Server processes sharing the port; 1 serves in this process. */
+  workers: number;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy: boolean;
   /** Clock in milliseconds since the epoch; tests move it. */
@@ -111,6 +113,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     bodyLimitBytes: int(env, 'BODY_LIMIT_BYTES', 64 * 1024),
     requestTimeoutMs: int(env, 'REQUEST_TIMEOUT_MS', 30000),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    workers: Math.max(1, int(env, 'WORKERS', 1)),
     trustProxy: text(env, 'TRUST_PROXY', '0') === '1',
     now: () => Date.now(),
   };

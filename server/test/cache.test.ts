@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { openDb, type Db } from '../src/db/database.js';
 import { importData } from '../src/db/seed.js';
 import { MemorySink } from '../src/services/sms.js';
+import { BoundedMap } from '../src/services/cache.js';
 
 const empty = { contentType: 'application/json; charset=utf-8', body: '' };
 
@@ -204,4 +205,21 @@ describe.each(databases)('caches on %s', (kind) => {
       expect(items.find((c) => c.id === running)?.player_status).toBe('');
     },
   );
+});
+
+describe('bounded maps', () => {
+  it.each([
+    [false, false],
+    [true, true],
+  ])('with refreshOnGet %s, a key read often survives a stream of others: %s', (refresh, kept) => {
+    const map = new BoundedMap<string, number>(100, refresh);
+    map.set('hot', 1);
+    for (let i = 0; i < 1000; i++) {
+      map.set(`once-${i}`, i);
+      expect(map.get('hot') !== undefined).toBe(kept || i < 99);
+    }
+    expect(map.size).toBe(100);
+    expect(map.get('once-999')).toBe(999);
+    expect(map.get('once-899')).toBeUndefined();
+  });
 });

@@ -160,12 +160,24 @@ function pgStates(db: Db): PgStateBatcher {
   return b;
 }
 
-/** A map that forgets its oldest entries past a size, so no cache grows without bound. */
+/**
+ * A map that forgets entries past a size, so no cache grows without bound: the oldest
+ * written, or with `refreshOnGet` the least recently read (a hot key then survives any
+ * number of one-off keys passing through).
+ */
 export class BoundedMap<K, V> {
   private readonly map = new Map<K, V>();
-  constructor(private readonly max: number) {}
+  constructor(
+    private readonly max: number,
+    private readonly refreshOnGet = false,
+  ) {}
   get(key: K): V | undefined {
-    return this.map.get(key);
+    const value = this.map.get(key);
+    if (this.refreshOnGet && value !== undefined) {
+      this.map.delete(key);
+      this.map.set(key, value);
+    }
+    return value;
   }
   set(key: K, value: V): void {
     if (this.map.has(key)) this.map.delete(key);
@@ -213,9 +225,20 @@ export interface WinnersBodies {
   byRoot: BoundedMap<string, Buffer>;
 }
 
+/** What a token is known to mean; a lifetime, when tokens get one, belongs here. */
+export interface TokenEntry {
+  userId: number;
+}
+
+/**
+ * Sign-in tokens kept per process. About 200 bytes an entry (a 43-character key and a small
+ * object), so the cap holds ~40 MB at most, and every active user of a large contest fits.
+ */
+export const TOKEN_CACHE_SIZE = 200_000;
+
 export interface Caches {
-  /** Token → user id. Tokens are never revoked (no sign-out), so a hit is always right. */
-  tokens: BoundedMap<string, number>;
+  /** Token → user. Tokens are never revoked (no sign-out), so a hit is always right. */
+  tokens: BoundedMap<string, TokenEntry>;
   contests: { current: ContestList<ContestRow> | null };
   meta: BoundedMap<number, ContestMeta>;
   winners: BoundedMap<number, WinnersBodies>;
@@ -223,7 +246,7 @@ export interface Caches {
 
 export function createCaches(): Caches {
   return {
-    tokens: new BoundedMap(20_000),
+    tokens: new BoundedMap(TOKEN_CACHE_SIZE, true),
     contests: { current: null },
     meta: new BoundedMap(10_000),
     winners: new BoundedMap(1_000),
