@@ -102,7 +102,11 @@ async function startApp(
   const workers = Number(extra.WORKERS ?? '1');
   // the log goes to a file, as an operator's would
   const log = openSync(join(work, `app-${port}.log`), 'w');
-  const command = pinned(on, [process.execPath, '--import', 'tsx', 'src/main.ts']);
+  // BENCH_PROFILE_DIR=dir: every server process (workers too) writes a CPU profile there at exit
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const command = pinned(on, [process.execPath, ...profile, '--import', 'tsx', 'src/main.ts']);
   const child = spawn(command[0]!, command.slice(1), {
     cwd: serverDir,
     env: appEnv(db, { PORT: String(port), HOST: '127.0.0.1', ...extra }),
@@ -446,7 +450,7 @@ async function winnersRows(db: DbSpec): Promise<Row[]> {
 /** Finishes by distinct users for FINISH_SECONDS, app and same-work in turn, each on fresh users. */
 async function finishRow(db: DbSpec): Promise<Row> {
   const FINISH_SECONDS = 10;
-  const PER_RUN = 80_000;
+  const PER_RUN = db.kind === 'SQLite' ? 80_000 : 40_000;
   const s = seed(db, { contests: 1, users: PER_RUN * 2 * ROUNDS + 1, 'served-ago': 30 });
   const id = s.contestIds[0]!;
   const app = await startApp(db, cores.server1);
@@ -490,14 +494,16 @@ async function finishRow(db: DbSpec): Promise<Row> {
     // what the database holds against what the generator saw accepted
     const conn = await openDb(db.url, db.schema);
     let stored = 0;
+    let finishedIds = new Set<number>();
     try {
-      const row = await conn.kysely
+      const rows = await conn.kysely
         .selectFrom('entries')
-        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .select('user_id')
         .where('contest_id', '=', id)
         .where('status', '=', 'finished')
-        .executeTakeFirstOrThrow();
-      stored = Number(row.n) - 1; // the recorded one
+        .execute();
+      finishedIds = new Set(rows.map((r) => Number(r.user_id)));
+      stored = finishedIds.size - 1; // the recorded one
     } finally {
       await conn.close();
     }
@@ -505,19 +511,24 @@ async function finishRow(db: DbSpec): Promise<Row> {
     const accepted = all.reduce((a, x) => a + x.requests - x.non2xx, 0);
     const sent = all.reduce((a, x) => a + x.requests, 0);
     const exhausted = all.some((x) => x.requests > PER_RUN);
-    // repeats: the first 2 000 users of the first set again, all refused
-    const again = await wrk({
-      url: app.url + finishPath(id),
-      cores: cores.gen,
-      connections: CONNECTIONS,
-      seconds: 2,
-      tokensFile: tokensFile(
-        'finish-again.txt',
-        sets[0]!.slice(0, 2000).map((u) => u.token),
-      ),
-      method: 'POST',
-      body: FINISH_BODY,
-    });
+    // repeats: 2 000 users whose finish is stored, again, one request each: every one refused
+    const repeat = sets[0]!.filter((u) => finishedIds.has(u.id)).slice(0, 2000);
+    let repeatsAccepted = 0;
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        while (next < repeat.length) {
+          const u = repeat[next++]!;
+          const r = await fetch(app.url + finishPath(id), {
+            method: 'POST',
+            headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+            body: FINISH_BODY,
+          });
+          await r.arrayBuffer();
+          if (r.ok) repeatsAccepted++;
+        }
+      }),
+    );
     const med = (xs: WrkResult[]) =>
       [...xs].sort((a, b) => a.rps - b.rps)[Math.floor(xs.length / 2)]!;
     const a = med(results.app);
@@ -525,14 +536,13 @@ async function finishRow(db: DbSpec): Promise<Row> {
     const ratio = a.rps / b.rps;
     // answers cut off when wrk stops are stored but not counted: at most one per connection per run
     const inFlight = stored - accepted;
-    const repeatsAccepted = again.requests - again.non2xx;
     return {
-      measure: `Server (SQLite): POST finish, ${FINISH_SECONDS} s per run by distinct users (${PER_RUN} per run, fresh each run), ${CONNECTIONS} kept-alive connections; ${split(cores.server1, cores.gen)}; defaults`,
+      measure: `Server (${db.kind}): POST finish, ${FINISH_SECONDS} s per run by distinct users (${PER_RUN} per run, fresh each run), ${CONNECTIONS} kept-alive connections; ${split(cores.server1, cores.gen)}; defaults`,
       goal: '≥ 0.7× same-work; exactly one accepted per user, none lost',
       figure:
         `${ratio.toFixed(2)}× (${rate(a)} vs ${rate(b)}), p99 ${a.p99.toFixed(1)} ms (same-work ${b.p99.toFixed(1)} ms); ` +
         `sent ${sent}, accepted ${accepted}, stored ${stored} (${inFlight} answered after wrk stopped)` +
-        `${exhausted ? ', users ran out in a run' : ''}; repeats accepted ${repeatsAccepted} of ${again.requests}`,
+        `${exhausted ? ', users ran out in a run' : ''}; repeats accepted ${repeatsAccepted} of ${repeat.length}`,
       ok:
         ratio >= 0.7 &&
         !exhausted &&
@@ -635,7 +645,7 @@ async function finalMinuteRow(db: DbSpec): Promise<Row> {
     while (sampling) {
       const r = await sql<{
         n: number;
-      }>`select count(*)::int as n from pg_stat_activity where datname = current_database()`.execute(
+      }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and backend_type = 'client backend'`.execute(
         watch.kysely,
       );
       maxConnections = Math.max(maxConnections, Number(r.rows[0]?.n ?? 0) - 1);
@@ -803,6 +813,10 @@ export async function measureServer(): Promise<Row[]> {
     if (pg) {
       if (wants('list'))
         await part('Server (PostgreSQL): list', () => listRows(pgDb(pg, 'list'), false));
+      if (wants('finish') || only.includes('finish-pg'))
+        await part('Server (PostgreSQL): finish', async () => [
+          await finishRow(pgDb(pg, 'finish')),
+        ]);
       if (wants('scale'))
         await part('Server (PostgreSQL): four workers', () => scaleOutRows(pgDb(pg, 'scale')));
       if (wants('final'))
