@@ -143,15 +143,21 @@ export async function buildApp(
     secret,
   };
 
+  // Lines are written in the background, gathered into writes of 8 kB or once a second (and
+  // at exit), instead of one synchronous write each: a write per line cost more than the
+  // rest of the log line's work.
+  const logDestination =
+    options.logStream === undefined && options.logger !== false
+      ? pino.destination({ dest: 1, sync: false, minLength: 8 * 1024, periodicFlush: 1000 })
+      : undefined;
+
   const app = Fastify({
     logger:
       options.logger === false
         ? false
         : {
             level: config.logLevel,
-            // Lines are written in the background (gathered while a write is under way, flushed
-            // at exit): a synchronous write per line cost a third of a small answer's time.
-            stream: options.logStream ?? pino.destination({ dest: 1, sync: false }),
+            stream: options.logStream ?? logDestination,
             serializers: {
               // never the headers (tokens) nor the query
               req: (req: FastifyRequest) => ({

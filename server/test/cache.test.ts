@@ -5,7 +5,7 @@ import { buildApp } from '../src/app.js';
 import { openDb, type Db } from '../src/db/database.js';
 import { importData } from '../src/db/seed.js';
 import { MemorySink } from '../src/services/sms.js';
-import { BoundedMap } from '../src/services/cache.js';
+import { createCaches, TOKEN_CACHE_SIZE } from '../src/services/cache.js';
 
 const empty = { contentType: 'application/json; charset=utf-8', body: '' };
 
@@ -207,19 +207,16 @@ describe.each(databases)('caches on %s', (kind) => {
   );
 });
 
-describe('bounded maps', () => {
-  it.each([
-    [false, false],
-    [true, true],
-  ])('with refreshOnGet %s, a key read often survives a stream of others: %s', (refresh, kept) => {
-    const map = new BoundedMap<string, number>(100, refresh);
-    map.set('hot', 1);
-    for (let i = 0; i < 1000; i++) {
-      map.set(`once-${i}`, i);
-      expect(map.get('hot') !== undefined).toBe(kept || i < 99);
+describe('the token cache', () => {
+  it('keeps a token in use however many others pass through once, within its bound', () => {
+    const { tokens } = createCaches();
+    tokens.set('hot', { userId: 1 });
+    for (let i = 0; i < TOKEN_CACHE_SIZE * 1.5; i++) {
+      tokens.set(`once-${i}`, { userId: i + 2 });
+      if (i % 1000 === 0) expect(tokens.get('hot')).toEqual({ userId: 1 });
     }
-    expect(map.size).toBe(100);
-    expect(map.get('once-999')).toBe(999);
-    expect(map.get('once-899')).toBeUndefined();
+    expect(tokens.get('hot')).toEqual({ userId: 1 });
+    expect(tokens.size).toBe(TOKEN_CACHE_SIZE);
+    expect(tokens.get('once-0')).toBeUndefined();
   });
 });

@@ -37,13 +37,17 @@ describe('WORKERS=3', () => {
           .filter((l) => l.includes('"request completed"'))
           .map((l) => (JSON.parse(l) as { pid: number }).pid),
       );
-    const settle = () => new Promise((r) => setTimeout(r, 300)); // log lines are written in the background
+    const settle = () => new Promise((r) => setTimeout(r, 100));
+    // log lines are written in the background, at least once a second
+    const until = async (done: () => boolean) => {
+      for (let i = 0; i < 50 && !done(); i++) await settle();
+    };
     try {
       // the port answers once the first is up; the others follow
       for (let i = 0; i < 100 && server.output().split('Server listening').length < 4; i++)
         await settle();
       for (let i = 0; i < 12; i++) expect(await fresh(server.url)).toBe(200);
-      await settle();
+      await until(() => pids().size === 3);
       const first = pids();
       expect(first.size).toBe(3);
 
@@ -53,7 +57,7 @@ describe('WORKERS=3', () => {
         await settle();
       expect(server.output()).toMatch(/starting another/);
       for (let i = 0; i < 12; i++) expect(await fresh(server.url)).toBe(200);
-      await settle();
+      await until(() => pids().size === 4);
       const after = [...pids()].filter((p) => !first.has(p));
       expect(after).toHaveLength(1);
 

@@ -1,5 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
 import { prepared, sqliteIdle, type Db } from '../db/database.js';
 import type { ContestRow } from './contests.js';
@@ -160,24 +161,12 @@ function pgStates(db: Db): PgStateBatcher {
   return b;
 }
 
-/**
- * A map that forgets entries past a size, so no cache grows without bound: the oldest
- * written, or with `refreshOnGet` the least recently read (a hot key then survives any
- * number of one-off keys passing through).
- */
+/** A map that forgets its oldest entries past a size, so no cache grows without bound. */
 export class BoundedMap<K, V> {
   private readonly map = new Map<K, V>();
-  constructor(
-    private readonly max: number,
-    private readonly refreshOnGet = false,
-  ) {}
+  constructor(private readonly max: number) {}
   get(key: K): V | undefined {
-    const value = this.map.get(key);
-    if (this.refreshOnGet && value !== undefined) {
-      this.map.delete(key);
-      this.map.set(key, value);
-    }
-    return value;
+    return this.map.get(key);
   }
   set(key: K, value: V): void {
     if (this.map.has(key)) this.map.delete(key);
@@ -237,8 +226,11 @@ export interface TokenEntry {
 export const TOKEN_CACHE_SIZE = 200_000;
 
 export interface Caches {
-  /** Token → user. Tokens are never revoked (no sign-out), so a hit is always right. */
-  tokens: BoundedMap<string, TokenEntry>;
+  /**
+   * Token → user, least recently used forgotten first, so every active user stays in however
+   * many pass through once. Tokens are never revoked (no sign-out), so a hit is always right.
+   */
+  tokens: LRUCache<string, TokenEntry>;
   contests: { current: ContestList<ContestRow> | null };
   meta: BoundedMap<number, ContestMeta>;
   winners: BoundedMap<number, WinnersBodies>;
@@ -246,7 +238,7 @@ export interface Caches {
 
 export function createCaches(): Caches {
   return {
-    tokens: new BoundedMap(TOKEN_CACHE_SIZE, true),
+    tokens: new LRUCache({ max: TOKEN_CACHE_SIZE }),
     contests: { current: null },
     meta: new BoundedMap(10_000),
     winners: new BoundedMap(1_000),
