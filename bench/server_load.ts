@@ -296,6 +296,8 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
       { name: 'floorZ', url: floorZ.url + LIST, job: { acceptEncoding: GZIP } },
     ];
     let large: Running | null = null;
+    let warmNote = '';
+    let warmCovered = false;
     if (withLargeUserTable) {
       // the same contests, 100 000 users in the table and all their tokens rotating
       const bigDb = { ...db, url: db.url.replace(/\.db$/, '-100k.db') };
@@ -306,16 +308,17 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
       );
       large = await startApp(bigDb, cores.server1);
       running.push(large);
-      // one pass over every token (each wrk thread walks its own stride), then the rounds
+      // a pass over every token (each wrk thread walks its own stride; a miss costs a
+      // database read, so the pass is slower than the rounds), then the rounds
       const warm = await wrk({
         url: large.url + LIST,
         cores: cores.gen,
         connections: CONNECTIONS,
-        seconds: 20,
+        seconds: 45,
         tokensFile: bigTokens,
       });
-      if (warm.requests < big.users.length)
-        throw new Error(`warm-up reached ${warm.requests} of ${big.users.length} tokens`);
+      warmNote = `warm-up ${warm.requests} requests over ${big.users.length} tokens`;
+      warmCovered = warm.requests >= big.users.length;
       sides.push({ name: 'large', url: large.url + LIST, job: { tokensFile: bigTokens } });
     }
     const job = {
@@ -353,8 +356,8 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
       rows.push({
         measure: `Server (${db.kind}): the list with 100 000 users in the table and 100 000 tokens rotating, after a pass over every token`,
         goal: '≥ 0.8× the 100-user figure',
-        figure: `${r.toFixed(2)}× (${rate(m.large.median)} vs ${rate(m.app!.median)}), p99 ${m.large.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}`,
-        ok: r >= 0.8 && fails === 0,
+        figure: `${r.toFixed(2)}× (${rate(m.large.median)} vs ${rate(m.app!.median)}), p99 ${m.large.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}; ${warmNote}`,
+        ok: r >= 0.8 && fails === 0 && warmCovered,
       });
     }
   } finally {
