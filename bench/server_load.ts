@@ -820,7 +820,7 @@ export async function measureServer(): Promise<Row[]> {
         await part('Server (PostgreSQL): finish', async () => [
           await finishRow(pgDb(pg, 'finish')),
         ]);
-      if (wants('scale'))
+      if (wants('scale') || only.includes('scale-pg'))
         await part('Server (PostgreSQL): four workers', () => scaleOutRows(pgDb(pg, 'scale')));
       if (wants('final'))
         await part("Server (PostgreSQL): a contest's final minute", async () => [
