@@ -1,6 +1,6 @@
 // Runs every benchmark, prints one table and writes it to bench/results/latest.md.
 import { spawnSync } from 'node:child_process';
-import { cpus } from 'node:os';
+import { availableParallelism } from 'node:os';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -40,6 +40,7 @@ async function section(
   }
 }
 
+const startedAt = Date.now();
 const only = process.argv.slice(2);
 const wants = (name: string) => only.length === 0 || only.includes(name);
 const rows: Row[] = [];
@@ -51,7 +52,12 @@ if (wants('client')) {
 }
 if (wants('server')) await section('Server', rows, () => measureServer());
 
-const header = `# Benchmarks\n\n${new Date().toISOString()} · ${cpus().length} cores · Node ${process.version}`;
+const header =
+  `# Benchmarks\n\n${new Date().toISOString()} · ${availableParallelism()} cores · Node ${process.version} · ` +
+  `whole run ${Math.round((Date.now() - startedAt) / 1000)} s\n\n` +
+  'Server rows: each process is pinned with taskset and says on which cores; PostgreSQL is not ' +
+  'pinned. Ratios are medians of three rounds run in turn within this run. Scale-out rows give ' +
+  'a verdict only on 10 cores or more.';
 const table = renderTable(rows, header);
 mkdirSync(join(here, 'results'), { recursive: true });
 writeFileSync(join(here, 'results', 'latest.md'), table);

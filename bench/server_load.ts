@@ -1,36 +1,30 @@
+// Server rows: wrk (and, for the final minute, a paced generator) on cores of their own against
+// servers pinned to theirs; every ratio against baselines run alternately in the same run, three
+// rounds, median. The floor is node:http sending the recorded answer; the same-work server is
+// node:http built from the server's own modules (bench/same_work.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { sql } from 'kysely';
+import { openDb } from '../server/src/db/database.ts';
+import { sha256 } from '../server/src/util.ts';
 import type { Row } from './table.ts';
+import { record, type Recorded } from './record.ts';
+import { coreList, corePlan, ensureWrk, pinned, wrk, type WrkJob, type WrkResult } from './wrk.ts';
+import type { PacedJob, PacedReport } from './paced.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const serverDir = join(repo, 'server');
 const CONNECTIONS = 100;
 const SECONDS = 5;
-
-interface Load {
-  rps: number;
-  total: number;
-  p99: number;
-  non2xx: number;
-  errors: number;
-  statusCodes: Record<string, { count: number }>;
-}
-
-interface CannonJob {
-  url: string;
-  connections: number;
-  duration?: number;
-  amount?: number;
-  method?: 'GET' | 'POST';
-  paths?: string[];
-  tokens?: string[];
-  body?: string;
-}
+const ROUNDS = 3;
+const GZIP = 'gzip, br';
+const cores = corePlan();
+let work = '';
 
 async function freePort(): Promise<number> {
   return new Promise((res, rej) => {
@@ -43,58 +37,28 @@ async function freePort(): Promise<number> {
   });
 }
 
-function cannon(job: CannonJob): Promise<Load> {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-job-'));
-  const file = join(dir, 'job.json');
-  writeFileSync(file, JSON.stringify(job));
-  return new Promise<Load>((res, rej) => {
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', join(here, 'cannon_worker.ts'), file],
-      { cwd: repo, stdio: ['ignore', 'pipe', 'inherit'] },
-    );
-    let out = '';
-    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
-    child.on('exit', (code) => {
-      if (code !== 0) rej(new Error(`load generator exited with ${code}`));
-      else res(JSON.parse(out) as Load);
-    });
-  }).finally(() => rmSync(dir, { recursive: true, force: true }));
-}
-
-/**
- * The measured job and its bare baseline alternated three times; the pair with the median
- * ratio is reported, so a swing in the machine's load during one run does not decide it.
- */
-async function sideBySide(
-  job: CannonJob,
-  bareJob: CannonJob,
-): Promise<{ measured: Load; baseline: Load }> {
-  const pairs: { measured: Load; baseline: Load }[] = [];
-  for (let i = 0; i < 3; i++)
-    pairs.push({ measured: await cannon(job), baseline: await cannon(bareJob) });
-  pairs.sort((a, b) => a.measured.rps / a.baseline.rps - b.measured.rps / b.baseline.rps);
-  return pairs[1]!;
-}
-
 interface Running {
   url: string;
   stop(): Promise<void>;
 }
 
-async function waitReady(url: string, child: ChildProcess): Promise<void> {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+async function waitReady(url: string, child: ChildProcess, listening = 1): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (child.exitCode !== null) throw new Error(`process exited with ${child.exitCode}`);
     try {
       const r = await fetch(`${url}healthz`);
-      if (r.ok) return;
+      await r.arrayBuffer();
+      if (r.ok && (listening <= 1 || counted(child) >= listening)) return;
     } catch {
       // not listening yet
     }
     await new Promise((r) => setTimeout(r, 100));
   }
-  throw new Error(`server at ${url} never became ready`);
+  throw new Error(`${url} never became ready`);
 }
+
+const listenLines = new WeakMap<ChildProcess, () => number>();
+const counted = (child: ChildProcess) => listenLines.get(child)?.() ?? 0;
 
 function stopper(child: ChildProcess): () => Promise<void> {
   return () =>
@@ -105,25 +69,75 @@ function stopper(child: ChildProcess): () => Promise<void> {
     });
 }
 
-const baseEnv = (databaseUrl: string, extra: Record<string, string>) => ({
-  ...process.env,
-  NODE_ENV: 'production',
-  DATABASE_URL: databaseUrl,
-  SEED_DEMO: '0',
-  RATE_LIMIT_PER_MINUTE: '0',
-  LOG_LEVEL: 'warn',
-  SMS_SINK: 'console',
-  ...extra,
-});
+/** The server as an operator runs it: defaults, but no per-address limit (one load address). */
+function appEnv(db: DbSpec, extra: Record<string, string>): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    NODE_ENV: 'production',
+    DATABASE_URL: db.url,
+    DATABASE_SCHEMA: db.schema,
+    SEED_DEMO: '0',
+    RATE_LIMIT_PER_MINUTE: '0',
+    SMS_SINK: 'console',
+    ...extra,
+  };
+  delete env.LOG_LEVEL;
+  delete env.WORKERS;
+  for (const [k, v] of Object.entries(extra)) env[k] = v;
+  return env;
+}
 
-async function startServer(
-  databaseUrl: string,
+interface DbSpec {
+  kind: 'SQLite' | 'PostgreSQL';
+  url: string;
+  schema: string;
+}
+
+async function startApp(
+  db: DbSpec,
+  on: readonly number[],
   extra: Record<string, string> = {},
 ): Promise<Running> {
   const port = await freePort();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const workers = Number(extra.WORKERS ?? '1');
+  // the log goes to a file, as an operator's would
+  const log = openSync(join(work, `app-${port}.log`), 'w');
+  // BENCH_PROFILE_DIR=dir: every server process (workers too) writes a CPU profile there at exit
+  const profile = process.env.BENCH_PROFILE_DIR
+    ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
+    : [];
+  const command = pinned(on, [process.execPath, ...profile, '--import', 'tsx', 'src/main.ts']);
+  const child = spawn(command[0]!, command.slice(1), {
     cwd: serverDir,
-    env: baseEnv(databaseUrl, { PORT: String(port), HOST: '127.0.0.1', ...extra }),
+    env: appEnv(db, { PORT: String(port), HOST: '127.0.0.1', ...extra }),
+    stdio: ['ignore', log, 'inherit'],
+  });
+  closeSync(log);
+  listenLines.set(child, () => {
+    try {
+      return (
+        readFileSync(join(work, `app-${port}.log`), 'utf8').split('Server listening').length - 1
+      );
+    } catch {
+      return 0;
+    }
+  });
+  const url = `http://127.0.0.1:${port}/`;
+  await waitReady(url, child, workers);
+  return { url, stop: stopper(child) };
+}
+
+async function startScript(
+  script: string,
+  arg: string,
+  on: readonly number[],
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<Running> {
+  const port = await freePort();
+  const command = pinned(on, [process.execPath, '--import', 'tsx', join(here, script), arg]);
+  const child = spawn(command[0]!, command.slice(1), {
+    cwd: repo,
+    env: { ...env, PORT: String(port) },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const url = `http://127.0.0.1:${port}/`;
@@ -131,323 +145,699 @@ async function startServer(
   return { url, stop: stopper(child) };
 }
 
-/** A bare node:http server answering every request with the same bytes: the ceiling. */
-async function startBare(body: string): Promise<Running> {
-  const port = await freePort();
-  const script = `
-    const http = require('node:http');
-    const body = Buffer.from(process.env.BODY, 'utf8');
-    http.createServer((req, res) => {
-      req.resume();
-      if (req.url === '/healthz') { res.end('ok'); return; }
-      res.writeHead(200, { 'content-type': 'application/json; charset=utf-8', 'content-length': body.length, 'cache-control': 'no-store' });
-      res.end(body);
-    }).listen(${port}, '127.0.0.1');`;
-  const child = spawn(process.execPath, ['-e', script], {
-    env: { ...process.env, BODY: body },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}/`;
-  await waitReady(url, child);
-  return { url, stop: stopper(child) };
+function writeJson(name: string, value: unknown): string {
+  const file = join(work, name);
+  writeFileSync(file, JSON.stringify(value));
+  return file;
 }
+
+const startFloor = (answer: Recorded) =>
+  startScript(
+    'floor.ts',
+    writeJson(`floor-${Date.now()}-${Math.random()}.json`, answer),
+    cores.server1,
+  );
+
+const startSameWork = (
+  db: DbSpec,
+  answers: Record<string, Recorded>,
+  extra: Record<string, string> = {},
+) =>
+  startScript(
+    'same_work.ts',
+    writeJson(`same-${Date.now()}.json`, answers),
+    cores.server1,
+    appEnv(db, extra),
+  );
 
 interface Seed {
   contestIds: number[];
   users: { id: number; phone: string; token: string }[];
 }
 
-function seed(databaseUrl: string, contests: number, users: number): Seed {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-seed-'));
-  const out = join(dir, 'seed.json');
+function seed(db: DbSpec, args: Record<string, number>): Seed {
+  const out = join(work, `seed-${Date.now()}.json`);
+  const flags = Object.entries(args).flatMap(([k, v]) => [`--${k}`, String(v)]);
   const r = spawnSync(
     process.execPath,
-    [
-      '--import',
-      'tsx',
-      'scripts/bench_seed.ts',
-      '--contests',
-      String(contests),
-      '--users',
-      String(users),
-      '--out',
-      out,
-    ],
-    { cwd: serverDir, env: baseEnv(databaseUrl, {}), stdio: ['ignore', 'inherit', 'inherit'] },
+    ['--import', 'tsx', 'scripts/bench_seed.ts', ...flags, '--out', out],
+    { cwd: serverDir, env: appEnv(db, {}), stdio: ['ignore', 'inherit', 'inherit'] },
   );
   if (r.status !== 0) throw new Error('bench seed failed');
   const result = JSON.parse(readFileSync(out, 'utf8')) as Seed;
-  rmSync(dir, { recursive: true, force: true });
+  rmSync(out);
   return result;
 }
 
-function importContests(databaseUrl: string, data: unknown): number[] {
-  const dir = mkdtempSync(join(tmpdir(), 'bench-import-'));
-  const file = join(dir, 'contests.json');
-  writeFileSync(file, JSON.stringify(data));
-  const r = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/import.ts', file], {
-    cwd: serverDir,
-    env: baseEnv(databaseUrl, {}),
-    encoding: 'utf8',
-  });
-  rmSync(dir, { recursive: true, force: true });
-  if (r.status !== 0) throw new Error(`import failed: ${r.stderr}`);
-  const printed = JSON.parse(r.stdout.slice(r.stdout.indexOf('{'))) as {
-    contests: { id: number }[];
-  };
-  return printed.contests.map((c) => c.id);
+const tokensFile = (name: string, tokens: readonly string[]) => {
+  const file = join(work, name);
+  writeFileSync(file, tokens.join('\n') + '\n');
+  return file;
+};
+
+const LIST = 'index.php//api/contests';
+const winnersPath = (id: number) => `index.php//api/contests/${id}/winners`;
+const finishPath = (id: number) => `index.php//api/contests/${id}/finish`;
+
+interface Side {
+  name: string;
+  url: string;
+  job?: Partial<WrkJob>;
 }
 
-const api = (root: string, path: string) => `${root}index.php/${path}`;
-
-async function call(
-  root: string,
-  path: string,
-  token: string,
-  method = 'GET',
-  body?: string,
-): Promise<Response> {
-  return fetch(api(root, path), {
-    method,
-    headers: {
-      accept: 'application/json',
-      authorization: `Bearer ${token}`,
-      ...(body !== undefined ? { 'content-type': 'application/json; charset=utf-8' } : {}),
-    },
-    body,
-  });
+interface Measured {
+  median: WrkResult;
+  runs: WrkResult[];
 }
 
-/** Runs `work` over `items` with at most `width` at once. */
-async function pool<T>(
-  items: readonly T[],
-  width: number,
-  work: (item: T) => Promise<void>,
-): Promise<void> {
-  let i = 0;
-  await Promise.all(
-    Array.from({ length: width }, async () => {
-      while (i < items.length) await work(items[i++]!);
-    }),
-  );
-}
-
-const ratio = (a: number, b: number) => a / b;
-const fmtLoad = (l: Load, bare: Load) =>
-  `${ratio(l.rps, bare.rps).toFixed(2)}× (${Math.round(l.rps)} vs ${Math.round(bare.rps)} req/s), p99 ${l.p99} ms`;
-
-async function contestListRows(
-  kind: 'SQLite' | 'PostgreSQL',
-  databaseUrl: string,
-  minRatio: number,
-): Promise<Row[]> {
-  const s = seed(databaseUrl, 50, 500);
-  const server = await startServer(databaseUrl);
-  try {
-    const tokens = s.users.map((u) => u.token);
-    const sample = await call(server.url, '/api/contests', tokens[0]!);
-    const body = await sample.text();
-    const bare = await startBare(body);
-    try {
-      const path = '/index.php//api/contests';
-      const warm = {
-        url: server.url.replace(/\/$/, '') + path,
-        connections: CONNECTIONS,
-        duration: 2,
-        tokens,
-      };
-      await cannon(warm);
-      // the same requests (tokens included), so the load generator's own work is alike
-      const { measured, baseline } = await sideBySide(
-        { ...warm, duration: SECONDS },
-        { ...warm, duration: SECONDS, url: bare.url.replace(/\/$/, '') + path },
-      );
-      const errors = measured.non2xx + measured.errors;
-      return [
-        {
-          measure: `Server (${kind}): GET /api/contests, 50 contests, ${CONNECTIONS} connections, per-user tokens`,
-          goal: `≥ ${minRatio}× bare, p99 ≤ 20 ms`,
-          figure: `${fmtLoad(measured, baseline)}${errors ? `, ${errors} failed` : ''}`,
-          ok: ratio(measured.rps, baseline.rps) >= minRatio && measured.p99 <= 20 && errors === 0,
-        },
-      ];
-    } finally {
-      await bare.stop();
-    }
-  } finally {
-    await server.stop();
+/** Every side run in turn, ROUNDS times; each side's median run by rate. */
+async function alternate(
+  sides: readonly Side[],
+  job: Omit<WrkJob, 'url'>,
+  rounds = ROUNDS,
+): Promise<Record<string, Measured>> {
+  const runs: Record<string, WrkResult[]> = {};
+  for (let r = 0; r < rounds; r++)
+    for (const side of sides)
+      (runs[side.name] ??= []).push(await wrk({ ...job, ...side.job, url: side.url }));
+  const out: Record<string, Measured> = {};
+  for (const [name, list] of Object.entries(runs)) {
+    const sorted = [...list].sort((a, b) => a.rps - b.rps);
+    out[name] = { median: sorted[Math.floor(sorted.length / 2)]!, runs: list };
   }
+  return out;
 }
 
-async function finishAndWinnersRows(databaseUrl: string): Promise<Row[]> {
-  const users = 2000;
-  const s = seed(databaseUrl, 1, users);
-  const contestId = s.contestIds[0]!;
-  // A contest that ends shortly, with finishes in it, for the winners answer at its end.
-  const endsIn = 25;
-  const [shortId] = importContests(databaseUrl, {
-    contests: [
-      {
-        slug: `bench-end-${Date.now()}`,
-        title: 'پایان نزدیک',
-        starts_in_seconds: -60,
-        ends_in_seconds: endsIn,
-        book_price: 0,
-        key_price_coins: 0,
-        questions: [0, 1, 2].map((i) => ({
-          text: `س ${i}`,
-          options: ['a', 'b'],
-          correct_index: 0,
-          page_no: 1,
-        })),
-        prizes: [1, 2, 3].map((rank) => ({ rank, title: `جایزه ${rank}` })),
-      },
-    ],
-  });
-  const importedAt = Date.now();
-  if (shortId === undefined) throw new Error('import printed no contest id');
-  const server = await startServer(databaseUrl, {
-    PUBLISH_DELAY_SECONDS: '2',
-    FINISH_GRACE_SECONDS: '0',
-  });
+const rate = (r: WrkResult) => `${Math.round(r.rps)} req/s`;
+const failures = (r: Measured) => r.runs.reduce((a, x) => a + x.non2xx + x.socketErrors, 0);
+const split = (server: readonly number[], gen: readonly number[], extra = '') =>
+  `server on core${server.length > 1 ? 's' : ''} ${coreList(server)}, wrk ${Math.min(gen.length, CONNECTIONS)} threads on ${coreList(gen)}${extra}`;
+
+function ratioRow(
+  measure: string,
+  goalRatio: number,
+  p99Max: number | null,
+  app: Measured,
+  base: Measured,
+  baseName: string,
+): Row {
+  const ratio = app.median.rps / base.median.rps;
+  const fails = failures(app);
+  const ok = ratio >= goalRatio && (p99Max === null || app.median.p99 <= p99Max) && fails === 0;
+  return {
+    measure,
+    goal: `≥ ${goalRatio}× ${baseName}${p99Max === null ? '' : `, p99 ≤ ${p99Max} ms`}`,
+    figure:
+      `${ratio.toFixed(2)}× (${rate(app.median)} vs ${rate(base.median)}), p99 ${app.median.p99.toFixed(1)} ms` +
+      ` (${baseName} ${base.median.p99.toFixed(1)} ms)${fails ? `, ${fails} failed` : ''}`,
+    ok,
+  };
+}
+
+async function sqliteDb(name: string): Promise<DbSpec> {
+  return { kind: 'SQLite', url: join(work, `${name}.db`), schema: 'public' };
+}
+
+const pgSchemas: string[] = [];
+function pgDb(url: string, name: string): DbSpec {
+  const schema = `bench_${name}_${Date.now()}`;
+  pgSchemas.push(schema);
+  return { kind: 'PostgreSQL', url, schema };
+}
+
+/** The list at defaults, plain and compressed, against the floor and the same-work server. */
+async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]> {
+  const s = seed(db, { contests: 50, users: 100 });
+  const tokens = tokensFile(
+    `tokens-${db.kind}.txt`,
+    s.users.map((u) => u.token),
+  );
+  const app = await startApp(db, cores.server1);
   const rows: Row[] = [];
+  const running: Running[] = [app];
   try {
-    const bare = await startBare('{"state":"published","winners":[]}');
-    try {
-      // Each baseline sends what its measured run sends (method, paths, tokens, body, and for
-      // the finish the same bounded count, so connection set-up weighs alike), so the load
-      // generator's own work is alike on both sides. The best of three bare runs is the ceiling.
-      const body = '{"score":3,"totalQuestions":3,"duration_ms":1500}';
-      const finishJob = {
-        connections: CONNECTIONS,
-        amount: users,
-        method: 'POST' as const,
-        paths: s.users.map(() => `/index.php//api/contests/${contestId}/finish`),
-        tokens: s.users.map((u) => u.token),
-        body,
-      };
-      const bareRuns: Load[] = [];
-      for (let i = 0; i < 3; i++) bareRuns.push(await cannon({ ...finishJob, url: bare.url }));
-      const bareFinish = bareRuns.reduce((a, b) => (b.rps > a.rps ? b : a));
+    const headers = { authorization: `Bearer ${s.users[0]!.token}`, accept: 'application/json' };
+    const plain = await record(app.url + LIST, headers);
+    const packed = await record(app.url + LIST, { ...headers, 'accept-encoding': GZIP });
+    const floor = await startFloor(plain);
+    running.push(floor);
+    const floorZ = await startFloor(packed);
+    running.push(floorZ);
+    const same = await startSameWork(db, { list: plain });
+    running.push(same);
+    const sameBody = await record(same.url + LIST, headers);
+    if (sameBody.body !== plain.body) throw new Error('the same-work server sends other bytes');
 
-      // Finishes by distinct users, with every check the route makes.
-      await pool(s.users, 50, async (u) => {
-        const r = await call(server.url, `/api/contests/${contestId}/questions`, u.token);
-        await r.arrayBuffer();
-      });
-      const finish = await cannon({ ...finishJob, url: server.url });
-      const again = await cannon({ ...finishJob, url: server.url });
-      const accepted = finish.total - finish.non2xx;
-      const acceptedAgain = again.total - again.non2xx;
-      rows.push({
-        measure: `Server (SQLite): POST finish by ${users} distinct users, ${CONNECTIONS} connections`,
-        goal: '≥ 0.2× bare, exactly one accepted per user',
-        figure: `${fmtLoad(finish, bareFinish)}; accepted ${accepted}/${users}, repeats accepted ${acceptedAgain}`,
-        ok: ratio(finish.rps, bareFinish.rps) >= 0.2 && accepted === users && acceptedAgain === 0,
-      });
-
-      // Winners of the short contest: 200 readers join, play and finish before its end.
-      const players = s.users.slice(0, 200);
-      await pool(players, 20, async (u) => {
-        await (
-          await call(server.url, `/api/contests/${shortId}/join`, u.token, 'POST')
-        ).arrayBuffer();
-        await (await call(server.url, `/api/contests/${shortId}/questions`, u.token)).arrayBuffer();
-        await (
-          await call(server.url, `/api/contests/${shortId}/finish`, u.token, 'POST', body)
-        ).arrayBuffer();
-      });
-      const wait = importedAt + (endsIn + 3) * 1000 - Date.now();
-      if (wait > 0) await new Promise((r) => setTimeout(r, wait));
-      const first = await (
-        await call(server.url, `/api/contests/${shortId}/winners`, s.users[0]!.token)
-      ).json();
-      const winnersPath = `/index.php//api/contests/${shortId}/winners`;
-      const winnersJob = {
-        connections: CONNECTIONS,
-        duration: SECONDS,
-        tokens: s.users.map((u) => u.token),
-      };
-      const { measured: winners, baseline: bareWinners } = await sideBySide(
-        { ...winnersJob, url: server.url.replace(/\/$/, '') + winnersPath },
-        { ...winnersJob, url: bare.url.replace(/\/$/, '') + winnersPath },
+    const sides: Side[] = [
+      { name: 'app', url: app.url + LIST },
+      { name: 'floor', url: floor.url + LIST },
+      { name: 'same', url: same.url + LIST },
+      { name: 'appZ', url: app.url + LIST, job: { acceptEncoding: GZIP } },
+      { name: 'floorZ', url: floorZ.url + LIST, job: { acceptEncoding: GZIP } },
+    ];
+    let large: Running | null = null;
+    let warmNote = '';
+    let warmCovered = false;
+    if (withLargeUserTable) {
+      // the same contests, 100 000 users in the table and all their tokens rotating
+      const bigDb = { ...db, url: db.url.replace(/\.db$/, '-100k.db') };
+      const big = seed(bigDb, { contests: 50, users: 100_000 });
+      const bigTokens = tokensFile(
+        'tokens-100k.txt',
+        big.users.map((u) => u.token),
       );
-      const state = (first as { state?: string }).state;
-      rows.push({
-        measure: `Server (SQLite): winners answer at a contest's end, ${CONNECTIONS} polling clients`,
-        goal: '≥ 0.6× bare, p99 ≤ 50 ms',
-        figure: `${fmtLoad(winners, bareWinners)}; state ${state}`,
-        ok: ratio(winners.rps, bareWinners.rps) >= 0.6 && winners.p99 <= 50 && winners.non2xx === 0,
+      large = await startApp(bigDb, cores.server1);
+      running.push(large);
+      // a pass over every token (each wrk thread walks its own stride; a miss costs a
+      // database read, so the pass is slower than the rounds), then the rounds
+      const warm = await wrk({
+        url: large.url + LIST,
+        cores: cores.gen,
+        connections: CONNECTIONS,
+        seconds: 45,
+        tokensFile: bigTokens,
       });
-    } finally {
-      await bare.stop();
+      warmNote = `warm-up ${warm.requests} requests over ${big.users.length} tokens`;
+      warmCovered = warm.requests >= big.users.length;
+      sides.push({ name: 'large', url: large.url + LIST, job: { tokensFile: bigTokens } });
+    }
+    const job = {
+      cores: cores.gen,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      tokensFile: tokens,
+    };
+    await wrk({ ...job, url: app.url + LIST, seconds: 2 });
+    const m = await alternate(sides, job);
+    const what = `GET /api/contests, 50 contests, ${CONNECTIONS} connections, 100 users' tokens`;
+    const where = `${split(cores.server1, cores.gen)}; defaults (log info), rate limit off`;
+    rows.push(
+      ratioRow(`Server (${db.kind}): ${what}; ${where}`, 0.6, 25, m.app!, m.floor!, 'floor'),
+      ratioRow(
+        `Server (${db.kind}): the same, against node:http doing the same work`,
+        0.9,
+        null,
+        m.app!,
+        m.same!,
+        'same-work',
+      ),
+      ratioRow(
+        `Server (${db.kind}): the same with Accept-Encoding: ${GZIP} (${Buffer.from(packed.body, 'base64').length} of ${Buffer.from(plain.body, 'base64').length} bytes, ${String(packed.headers['content-encoding'])})`,
+        0.6,
+        25,
+        m.appZ!,
+        m.floorZ!,
+        'floor',
+      ),
+    );
+    if (m.large) {
+      const r = m.large.median.rps / m.app!.median.rps;
+      const fails = failures(m.large);
+      rows.push({
+        measure: `Server (${db.kind}): the list with 100 000 users in the table and 100 000 tokens rotating, after a pass over every token`,
+        goal: '≥ 0.8× the 100-user figure',
+        figure: `${r.toFixed(2)}× (${rate(m.large.median)} vs ${rate(m.app!.median)}), p99 ${m.large.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}; ${warmNote}`,
+        ok: r >= 0.8 && fails === 0 && warmCovered,
+      });
     }
   } finally {
-    await server.stop();
+    await Promise.all(running.map((r) => r.stop()));
   }
   return rows;
 }
 
-async function scaleOutRow(pgUrl: string): Promise<Row> {
-  const s = seed(pgUrl, 50, 500);
-  const tokens = s.users.map((u) => u.token);
-  const path = '/index.php//api/contests';
-  const servers = await Promise.all([0, 1, 2, 3].map(() => startServer(pgUrl)));
-  try {
-    const job = (url: string) => ({
-      url: url.replace(/\/$/, '') + path,
-      connections: 25,
-      duration: SECONDS,
-      tokens,
+const FINISH_BODY = '{"score":3,"totalQuestions":3,"duration_ms":1500}';
+
+/** A contest with perfect finishers, ended and published: its winners answer. */
+async function publishedContest(app: Running, endsIn: number, s: Seed): Promise<number> {
+  const id = s.contestIds[0]!;
+  const started = Date.now();
+  for (const u of s.users.slice(0, 200)) {
+    const r = await fetch(app.url + finishPath(id), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+      body: FINISH_BODY,
     });
-    // One load generator tops out near a single server process, so eight of them drive each
-    // side: all eight against one process, then two against each of four processes.
-    const GENERATORS = 8;
-    const gens = Array.from({ length: GENERATORS }, (_, i) => i);
-    await Promise.all(gens.map(() => cannon({ ...job(servers[0]!.url), duration: 2 })));
-    const one = await Promise.all(gens.map(() => cannon(job(servers[0]!.url))));
-    const four = await Promise.all(gens.map((i) => cannon(job(servers[i % 4]!.url))));
-    const sum = (ls: Load[]) => ls.reduce((a, l) => a + l.rps, 0);
-    const r = sum(four) / sum(one);
-    return {
-      measure: 'Server (PostgreSQL): four processes against one, GET /api/contests',
-      goal: '≥ 3×',
-      figure: `${r.toFixed(2)}× (${Math.round(sum(four))} vs ${Math.round(sum(one))} req/s)`,
-      ok: r >= 3,
+    await r.arrayBuffer();
+  }
+  const wait = started + (endsIn + 2) * 1000 - Date.now();
+  if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+  const first = (await (await fetch(app.url + winnersPath(id))).json()) as { state?: string };
+  if (first.state !== 'published') throw new Error(`winners are ${first.state}`);
+  return id;
+}
+
+async function winnersRows(db: DbSpec): Promise<Row[]> {
+  const endsIn = 8;
+  const s = seed(db, {
+    contests: 1,
+    users: 200,
+    prizes: 10,
+    'first-ends-in': endsIn,
+    'served-ago': 30,
+  });
+  const tokens = tokensFile(
+    `tokens-w-${db.kind}.txt`,
+    s.users.map((u) => u.token),
+  );
+  const extra = { PUBLISH_DELAY_SECONDS: '1' };
+  const app = await startApp(db, cores.server1, extra);
+  const running: Running[] = [app];
+  try {
+    const id = await publishedContest(app, endsIn, s);
+    const path = winnersPath(id);
+    const plain = await record(app.url + path, { accept: 'application/json' });
+    const floor = await startFloor(plain);
+    running.push(floor);
+    const same = await startSameWork(db, { winners: plain }, extra);
+    running.push(same);
+    const sameBody = await record(same.url + path, { accept: 'application/json' });
+    if (sameBody.body !== plain.body)
+      throw new Error('the same-work server sends other winners bytes');
+    const job = {
+      cores: cores.gen,
+      connections: CONNECTIONS,
+      seconds: SECONDS,
+      tokensFile: tokens,
     };
+    const m = await alternate(
+      [
+        { name: 'app', url: app.url + path },
+        { name: 'floor', url: floor.url + path },
+        { name: 'same', url: same.url + path },
+      ],
+      job,
+    );
+    const bytes = Buffer.from(plain.body, 'base64').length;
+    return [
+      ratioRow(
+        `Server (${db.kind}): winners of a published contest (${bytes} bytes), ${CONNECTIONS} polling clients; ${split(cores.server1, cores.gen)}; PUBLISH_DELAY_SECONDS=1`,
+        0.7,
+        25,
+        m.app!,
+        m.floor!,
+        'floor',
+      ),
+      {
+        measure: `Server (${db.kind}): the same, against node:http doing the same work`,
+        goal: '(reported)',
+        figure: `${(m.app!.median.rps / m.same!.median.rps).toFixed(2)}× (${rate(m.app!.median)} vs ${rate(m.same!.median)})`,
+        ok: null,
+      },
+    ];
   } finally {
-    await Promise.all(servers.map((sv) => sv.stop()));
+    await Promise.all(running.map((r) => r.stop()));
   }
 }
 
-function freshPgSchema(url: string): string {
-  // Each run gets its own schema so nothing is left between runs.
-  process.env.DATABASE_SCHEMA = `bench_${Date.now()}`;
-  return url;
+/** Finishes by distinct users for FINISH_SECONDS, app and same-work in turn, each on fresh users. */
+async function finishRow(db: DbSpec): Promise<Row> {
+  const FINISH_SECONDS = 10;
+  const PER_RUN = db.kind === 'SQLite' ? 80_000 : 40_000;
+  const s = seed(db, { contests: 1, users: PER_RUN * 2 * ROUNDS + 1, 'served-ago': 30 });
+  const id = s.contestIds[0]!;
+  const app = await startApp(db, cores.server1);
+  const running: Running[] = [app];
+  try {
+    const plain = await record(
+      app.url + finishPath(id),
+      {
+        authorization: `Bearer ${s.users.at(-1)!.token}`,
+        'content-type': 'application/json',
+      },
+      'POST',
+      FINISH_BODY,
+    );
+    if (plain.status !== 200) throw new Error(`finish answered ${plain.status}`);
+    const same = await startSameWork(db, { finish: plain });
+    running.push(same);
+    const sets = Array.from({ length: 2 * ROUNDS }, (_, k) =>
+      s.users.slice(k * PER_RUN, (k + 1) * PER_RUN),
+    );
+    const results: Record<'app' | 'same', WrkResult[]> = { app: [], same: [] };
+    for (let r = 0; r < ROUNDS; r++) {
+      for (const [k, side] of (['app', 'same'] as const).entries()) {
+        const users = sets[r * 2 + k]!;
+        results[side].push(
+          await wrk({
+            url: (side === 'app' ? app.url : same.url) + finishPath(id),
+            cores: cores.gen,
+            connections: CONNECTIONS,
+            seconds: FINISH_SECONDS,
+            tokensFile: tokensFile(
+              `finish-${r}-${side}.txt`,
+              users.map((u) => u.token),
+            ),
+            method: 'POST',
+            body: FINISH_BODY,
+          }),
+        );
+      }
+    }
+    // what the database holds against what the generator saw accepted
+    const conn = await openDb(db.url, db.schema);
+    let stored = 0;
+    let finishedIds = new Set<number>();
+    try {
+      const rows = await conn.kysely
+        .selectFrom('entries')
+        .select('user_id')
+        .where('contest_id', '=', id)
+        .where('status', '=', 'finished')
+        .execute();
+      finishedIds = new Set(rows.map((r) => Number(r.user_id)));
+      stored = finishedIds.size - 1; // the recorded one
+    } finally {
+      await conn.close();
+    }
+    const all = [...results.app, ...results.same];
+    const accepted = all.reduce((a, x) => a + x.requests - x.non2xx, 0);
+    const sent = all.reduce((a, x) => a + x.requests, 0);
+    const exhausted = all.some((x) => x.requests > PER_RUN);
+    // repeats: 2 000 users whose finish is stored, again, one request each: every one refused
+    const repeat = sets[0]!.filter((u) => finishedIds.has(u.id)).slice(0, 2000);
+    let repeatsAccepted = 0;
+    let next = 0;
+    await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        while (next < repeat.length) {
+          const u = repeat[next++]!;
+          const r = await fetch(app.url + finishPath(id), {
+            method: 'POST',
+            headers: { authorization: `Bearer ${u.token}`, 'content-type': 'application/json' },
+            body: FINISH_BODY,
+          });
+          await r.arrayBuffer();
+          if (r.ok) repeatsAccepted++;
+        }
+      }),
+    );
+    const med = (xs: WrkResult[]) =>
+      [...xs].sort((a, b) => a.rps - b.rps)[Math.floor(xs.length / 2)]!;
+    const a = med(results.app);
+    const b = med(results.same);
+    const ratio = a.rps / b.rps;
+    // answers cut off when wrk stops are stored but not counted: at most one per connection per run
+    const inFlight = stored - accepted;
+    return {
+      measure: `Server (${db.kind}): POST finish, ${FINISH_SECONDS} s per run by distinct users (${PER_RUN} per run, fresh each run), ${CONNECTIONS} kept-alive connections; ${split(cores.server1, cores.gen)}; defaults`,
+      goal: '≥ 0.7× same-work; exactly one accepted per user, none lost',
+      figure:
+        `${ratio.toFixed(2)}× (${rate(a)} vs ${rate(b)}), p99 ${a.p99.toFixed(1)} ms (same-work ${b.p99.toFixed(1)} ms); ` +
+        `sent ${sent}, accepted ${accepted}, stored ${stored} (${inFlight} answered after wrk stopped)` +
+        `${exhausted ? ', users ran out in a run' : ''}; repeats accepted ${repeatsAccepted} of ${repeat.length}`,
+      ok:
+        ratio >= 0.7 &&
+        !exhausted &&
+        inFlight >= 0 &&
+        inFlight <= CONNECTIONS * all.length &&
+        repeatsAccepted === 0,
+    };
+  } finally {
+    await Promise.all(running.map((r) => r.stop()));
+  }
 }
 
-/** Every server figure, as a ratio to a bare node:http server measured in the same run. */
-export async function measureServer(): Promise<Row[]> {
+/** WORKERS=4 on four cores against WORKERS=1 on one, in turn, on the list and the winners. */
+async function scaleOutRows(db: DbSpec): Promise<Row[]> {
+  const endsIn = 8;
+  const s = seed(db, {
+    contests: 50,
+    users: 200,
+    prizes: 10,
+    'first-ends-in': endsIn,
+    'served-ago': 30,
+  });
+  const tokens = tokensFile(
+    `tokens-scale-${db.kind}.txt`,
+    s.users.map((u) => u.token),
+  );
+  const extra = { PUBLISH_DELAY_SECONDS: '1' };
+  const one = await startApp(db, cores.server1, extra);
+  const running: Running[] = [one];
   const rows: Row[] = [];
-  const dir = mkdtempSync(join(tmpdir(), 'bench-db-'));
   try {
-    rows.push(...(await contestListRows('SQLite', join(dir, 'list.db'), 0.5)));
-    rows.push(...(await finishAndWinnersRows(join(dir, 'finish.db'))));
-    const pg = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+    const id = await publishedContest(one, endsIn, s);
+    const four = await startApp(db, cores.server4, { ...extra, WORKERS: '4' });
+    running.push(four);
+    const connections = 200;
+    const job = { cores: cores.genWide, connections, seconds: SECONDS, tokensFile: tokens };
+    for (const [what, path] of [
+      ['GET /api/contests', LIST],
+      ['winners', winnersPath(id)],
+    ] as const) {
+      await wrk({ ...job, url: four.url + path, seconds: 2 });
+      const m = await alternate(
+        [
+          { name: 'one', url: one.url + path },
+          { name: 'four', url: four.url + path },
+        ],
+        job,
+      );
+      const r = m.four!.median.rps / m.one!.median.rps;
+      const verdict = cores.total >= 10;
+      const fails = failures(m.four!) + failures(m.one!);
+      rows.push({
+        measure: `Server (${db.kind}): WORKERS=4 on cores ${coreList(cores.server4)} against WORKERS=1 on core ${coreList(cores.server1)}, ${what}, ${connections} connections; wrk ${Math.min(cores.genWide.length, connections)} threads on ${coreList(cores.genWide)}`,
+        goal: verdict ? '≥ 3×' : `≥ 3× (no verdict: ${cores.total} cores, below 10)`,
+        figure: `${r.toFixed(2)}× (${rate(m.four!.median)} vs ${rate(m.one!.median)}), p99 ${m.four!.median.p99.toFixed(1)} vs ${m.one!.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}`,
+        ok: verdict ? r >= 3 && fails === 0 : null,
+      });
+    }
+  } finally {
+    await Promise.all(running.map((r) => r.stop()));
+  }
+  return rows;
+}
+
+const pct = (xs: number[], p: number) => {
+  if (xs.length === 0) return NaN;
+  const sorted = [...xs].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+};
+
+/**
+ * 20 000 players of one contest finish over its last 10 s, then poll the winners every 2 s
+ * until they are out; PostgreSQL, WORKERS=4, a paced generator in pinned processes.
+ */
+async function finalMinuteRow(db: DbSpec): Promise<Row> {
+  const PLAYERS = 20_000;
+  const SOCKETS = 2_000;
+  const PRIZES = 10;
+  const DELAY = 15;
+  const GENERATORS = Math.min(4, cores.genWide.length);
+  const lead = 25; // seconds from the seed to the contest's end: start-up and the first finishes
+  const s = seed(db, {
+    contests: 1,
+    users: PLAYERS,
+    prizes: PRIZES,
+    'first-ends-in': lead,
+    'served-ago': 60,
+  });
+  const seededAt = Date.now();
+  const id = s.contestIds[0]!;
+  const endAt = seededAt + lead * 1000;
+  const app = await startApp(db, cores.server4, {
+    WORKERS: '4',
+    PUBLISH_DELAY_SECONDS: String(DELAY),
+  });
+  const watch = await openDb(db.url, db.schema);
+  let maxConnections = 0;
+  let sampling = true;
+  const sampler = (async () => {
+    while (sampling) {
+      const r = await sql<{
+        n: number;
+      }>`select count(*)::int as n from pg_stat_activity where datname = current_database() and backend_type = 'client backend'`.execute(
+        watch.kysely,
+      );
+      maxConnections = Math.max(maxConnections, Number(r.rows[0]?.n ?? 0) - 1);
+      await new Promise((res) => setTimeout(res, 250));
+    }
+  })();
+  try {
+    // a quarter of the players miss a question; finishes spread evenly over the last 10 s
+    const players = s.users.map((u, k) => ({
+      token: u.token,
+      score: k % 4 === 3 ? 2 : 3,
+      at: endAt - 10_000 + Math.floor((k / PLAYERS) * 9_800),
+    }));
+    const jobs: Promise<PacedReport>[] = [];
+    for (let g = 0; g < GENERATORS; g++) {
+      const job: PacedJob = {
+        origin: app.url.replace(/\/$/, ''),
+        contestId: id,
+        sockets: Math.floor(SOCKETS / GENERATORS),
+        pollMs: 2000,
+        stopAt: endAt + (DELAY + 30) * 1000,
+        players: players.filter((_, k) => k % GENERATORS === g),
+      };
+      const file = writeJson(`paced-${g}.json`, job);
+      const command = pinned(
+        [cores.genWide[g]!],
+        [process.execPath, '--import', 'tsx', join(here, 'paced.ts'), file],
+      );
+      jobs.push(
+        new Promise((res, rej) => {
+          const child = spawn(command[0]!, command.slice(1), {
+            cwd: repo,
+            stdio: ['ignore', 'pipe', 'inherit'],
+          });
+          let out = '';
+          child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+          child.on('exit', (code) =>
+            code === 0
+              ? res(JSON.parse(out) as PacedReport)
+              : rej(new Error(`paced generator exited with ${code}`)),
+          );
+        }),
+      );
+    }
+    const reports = await Promise.all(jobs);
+    sampling = false;
+    await sampler;
+
+    const finishLat = reports.flatMap((r) => r.finish.latencies);
+    const pollLat = reports.flatMap((r) => r.poll.latencies);
+    const sum = (pick: (r: PacedReport) => Record<string, number>) => {
+      const out: Record<string, number> = {};
+      for (const r of reports)
+        for (const [k, v] of Object.entries(pick(r))) out[k] = (out[k] ?? 0) + v;
+      return out;
+    };
+    const finishes = sum((r) => r.finish.statuses);
+    const polls = sum((r) => r.poll.statuses);
+    const saw = reports.reduce((a, r) => a + r.sawPublished, 0);
+    const late = Math.max(...reports.map((r) => r.lateMaxMs));
+    const cpu = reports.map((r) => Math.round((100 * r.cpuMs) / r.wallMs));
+
+    // the database: each finish stored once; the list is the first N perfect scores by server time
+    const entries = await watch.kysely
+      .selectFrom('entries')
+      .select(['user_id', 'status', 'score', 'ranking_duration_ms', 'finished_at'])
+      .where('contest_id', '=', id)
+      .execute();
+    const contest = await watch.kysely
+      .selectFrom('contests')
+      .select('draw_seed')
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const stored = entries.filter((e) => e.status === 'finished').length;
+    const expected = entries
+      .filter((e) => e.status === 'finished' && Number(e.score) === 3)
+      .map((e) => ({
+        user: Number(e.user_id),
+        d: Number(e.ranking_duration_ms),
+        f: e.finished_at ?? '',
+        t: sha256(`${contest.draw_seed}:${Number(e.user_id)}`),
+      }))
+      .sort((a, b) => a.d - b.d || (a.f < b.f ? -1 : a.f > b.f ? 1 : a.t < b.t ? -1 : 1))
+      .slice(0, PRIZES)
+      .map((e) => e.user);
+    const published = await watch.kysely
+      .selectFrom('winners')
+      .select('user_id')
+      .where('contest_id', '=', id)
+      .orderBy('rank')
+      .execute();
+    const listRight =
+      JSON.stringify(published.map((w) => Number(w.user_id))) === JSON.stringify(expected);
+    const accepted = finishes['200'] ?? 0;
+    const ok =
+      accepted === PLAYERS &&
+      stored === PLAYERS &&
+      listRight &&
+      saw === PLAYERS &&
+      maxConnections <= 4 * 10;
+    return {
+      measure: `Server (PostgreSQL): a contest's final minute, ${PLAYERS} players finish over its last 10 s then poll the winners every 2 s (PUBLISH_DELAY_SECONDS=${DELAY}); WORKERS=4 on cores ${coreList(cores.server4)}; paced generator, ${GENERATORS} processes on cores ${coreList(cores.genWide.slice(0, GENERATORS))}, ${SOCKETS} kept-alive connections`,
+      goal: 'every finish stored once; the published list right; p99s and DB connections reported',
+      figure:
+        `finishes ${JSON.stringify(finishes)}, stored ${stored}; finish p50 ${pct(finishLat, 50).toFixed(1)} ms, p99 ${pct(finishLat, 99).toFixed(1)} ms; ` +
+        `polls ${pollLat.length} ${JSON.stringify(polls)}, p99 ${pct(pollLat, 99).toFixed(1)} ms; saw the list ${saw}/${PLAYERS}; ` +
+        `published list ${listRight ? 'right' : 'WRONG'} (${published.length} of ${PRIZES} prizes); DB connections at most ${maxConnections} (cap 40); ` +
+        `generator CPU ${cpu.join('/')} % of a core, at most ${late} ms behind its schedule`,
+      ok,
+    };
+  } finally {
+    sampling = false;
+    await sampler;
+    await watch.close();
+    await app.stop();
+  }
+}
+
+async function dropSchemas(url: string): Promise<void> {
+  const db = await openDb(url);
+  try {
+    for (const schema of pgSchemas)
+      await sql.raw(`drop schema if exists ${schema} cascade`).execute(db.kysely);
+  } finally {
+    await db.close();
+  }
+}
+
+/** Every server row. */
+export async function measureServer(): Promise<Row[]> {
+  ensureWrk();
+  const rows: Row[] = [];
+  work = mkdtempSync(join(tmpdir(), 'bench-server-'));
+  const pg = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  const part = async (name: string, run: () => Promise<Row[]>) => {
+    const t0 = Date.now();
+    try {
+      rows.push(...(await run()));
+    } catch (error) {
+      console.error(`${name} failed:`, error);
+      rows.push({
+        measure: name,
+        goal: '-',
+        figure: `failed: ${String(error).slice(0, 160)}`,
+        ok: false,
+      });
+    }
+    console.error(`[bench] ${name}: ${Math.round((Date.now() - t0) / 1000)} s`);
+  };
+  try {
+    const only = (process.env.BENCH_SERVER_ROWS ?? '').split(',').filter((x) => x !== '');
+    const wants = (n: string) => only.length === 0 || only.includes(n);
+    if (wants('list'))
+      await part('Server (SQLite): list', async () => listRows(await sqliteDb('list'), true));
+    if (wants('winners'))
+      await part('Server (SQLite): winners', async () => winnersRows(await sqliteDb('winners')));
+    if (wants('finish'))
+      await part('Server (SQLite): finish', async () => [
+        await finishRow(await sqliteDb('finish')),
+      ]);
+    if (wants('scale'))
+      await part('Server (SQLite): four workers', async () =>
+        scaleOutRows(await sqliteDb('scale')),
+      );
     if (pg) {
-      rows.push(...(await contestListRows('PostgreSQL', freshPgSchema(pg), 0.4)));
-      rows.push(await scaleOutRow(freshPgSchema(pg)));
+      if (wants('list'))
+        await part('Server (PostgreSQL): list', () => listRows(pgDb(pg, 'list'), false));
+      if (wants('finish') || only.includes('finish-pg'))
+        await part('Server (PostgreSQL): finish', async () => [
+          await finishRow(pgDb(pg, 'finish')),
+        ]);
+      if (wants('scale') || only.includes('scale-pg'))
+        await part('Server (PostgreSQL): four workers', () => scaleOutRows(pgDb(pg, 'scale')));
+      if (wants('final'))
+        await part("Server (PostgreSQL): a contest's final minute", async () => [
+          await finalMinuteRow(pgDb(pg, 'final')),
+        ]);
+      await dropSchemas(pg);
     } else {
       rows.push({
-        measure: 'Server (PostgreSQL): list and four processes against one',
-        goal: '≥ 0.4× bare; ≥ 3×',
+        measure: 'Server (PostgreSQL): list, four workers, final minute',
+        goal: '-',
         figure:
           'not measured: set BENCH_DATABASE_URL or TEST_DATABASE_URL to a postgres:// address',
         ok: false,
       });
     }
   } finally {
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(work, { recursive: true, force: true });
   }
   return rows;
 }

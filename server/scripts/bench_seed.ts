@@ -1,5 +1,6 @@
 // Seeds benchmark data straight into DATABASE_URL and prints the contest ids and user tokens as JSON.
-// Usage: npm run bench:seed -w server -- [--contests N] [--users N] [--coins N] [--out file.json]
+// Usage: npm run bench:seed -w server -- [--contests N] [--users N] [--coins N] [--prizes N]
+//   [--first-ends-in SECONDS] [--served-ago SECONDS] [--out file.json]
 import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -13,6 +14,9 @@ async function run(): Promise<void> {
       contests: { type: 'string', default: '50' },
       users: { type: 'string', default: '100' },
       coins: { type: 'string', default: '0' },
+      prizes: { type: 'string', default: '1' },
+      'first-ends-in': { type: 'string' },
+      'served-ago': { type: 'string' },
       out: { type: 'string' },
     },
   });
@@ -22,6 +26,11 @@ async function run(): Promise<void> {
       contests: Number(values.contests),
       users: Number(values.users),
       coins: Number(values.coins),
+      prizes: Number(values.prizes),
+      firstEndsInSeconds:
+        values['first-ends-in'] === undefined ? undefined : Number(values['first-ends-in']),
+      servedSecondsAgo:
+        values['served-ago'] === undefined ? undefined : Number(values['served-ago']),
     });
     const text = JSON.stringify(result, null, 2) + '\n';
     if (values.out)

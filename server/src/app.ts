@@ -1,8 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyRequest,
+  type FastifyReply,
   type FastifyError,
   type onRequestHookHandler,
 } from 'fastify';
@@ -13,6 +15,7 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
 import fastifyHelmet from '@fastify/helmet';
 import { strictTransportSecurity } from 'helmet';
+import pino from 'pino';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { isDatabaseUnavailable, openDb, type Db } from './db/database.js';
@@ -34,6 +37,7 @@ import { setupMetrics } from './services/metrics.js';
 import { publishDue } from './services/winners.js';
 import { ApiError, invalid, msg } from './http/errors.js';
 import { rootUrl } from './http/urls.js';
+import { compressHook } from './http/compress.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
 import { questionKeyRoutes } from './routes/question_key.js';
@@ -112,6 +116,20 @@ export function canonicalUrl(raw: string): string {
   return p + query;
 }
 
+/** One line per request, written when it is answered (the default is two, one at arrival). */
+class OneLinePerRequest extends LogController {
+  override incomingRequest(): void {}
+  override requestCompleted(
+    error: Error | null,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else reply.log.info(line, 'request completed');
+  }
+}
+
 export interface BuildOptions {
   /** Replaces the configured SMS sink (tests keep codes in memory). */
   sms?: SmsSink;
@@ -165,13 +183,21 @@ export async function buildApp(
     secret,
   };
 
+  // Lines are written in the background, gathered into writes of 8 kB or once a second (and
+  // at exit), instead of one synchronous write each: a write per line cost more than the
+  // rest of the log line's work.
+  const logDestination =
+    options.logStream === undefined && options.logger !== false
+      ? pino.destination({ dest: 1, sync: false, minLength: 8 * 1024, periodicFlush: 1000 })
+      : undefined;
+
   const app = Fastify({
     logger:
       options.logger === false
         ? false
         : {
             level: config.logLevel,
-            ...(options.logStream ? { stream: options.logStream } : {}),
+            stream: options.logStream ?? logDestination,
             serializers: {
               // never the headers (tokens) nor the query
               req: (req: FastifyRequest) => ({
@@ -181,6 +207,7 @@ export async function buildApp(
               }),
             },
           },
+    logController: new OneLinePerRequest(),
     // Below info no request is logged, so a per-request child logger only costs time
     // (a measurable share of a small answer's); errors are still logged, without the request id.
     childLoggerFactory: (logger, bindings, opts) =>
@@ -353,6 +380,8 @@ export async function buildApp(
     }
     done(null, payload);
   });
+
+  app.addHook('onSend', compressHook());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) {

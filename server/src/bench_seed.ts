@@ -10,6 +10,12 @@ export interface BenchSeedOptions {
   coins?: number;
   /** Questions per contest. */
   questions?: number;
+  /** Prizes per contest (1 when absent). */
+  prizes?: number;
+  /** The first contest ends this many seconds from now (a week when absent). */
+  firstEndsInSeconds?: number;
+  /** The first contest's questions were served to every user this long ago (not at all when absent). */
+  servedSecondsAgo?: number;
 }
 
 export interface BenchSeedResult {
@@ -36,7 +42,9 @@ export async function seedBench(ctx: Ctx, options: BenchSeedOptions): Promise<Be
           title: `مسابقه آزمایشی ${i + 1}`,
           description: 'برای سنجش کارایی',
           start_at: iso(now - 3600_000),
-          end_at: iso(now + 7 * 86400_000),
+          end_at: iso(
+            now + (i === 0 ? (options.firstEndsInSeconds ?? 7 * 86400) : 7 * 86400) * 1000,
+          ),
           banner_url: 'little_prince.png',
           show_coupon_box: 1,
           book_url: 'little_prince.pdf',
@@ -66,53 +74,82 @@ export async function seedBench(ctx: Ctx, options: BenchSeedOptions): Promise<Be
       }
       await trx
         .insertInto('prizes')
-        .values({ contest_id: id, rank: 1, title: 'جایزه اول', description: '', image_url: null })
+        .values(
+          Array.from({ length: options.prizes ?? 1 }, (_, r) => ({
+            contest_id: id,
+            rank: r + 1,
+            title: `جایزه ${r + 1}`,
+            description: '',
+            image_url: null,
+          })),
+        )
         .execute();
     }
-    for (let u = 0; u < options.users; u++) {
-      const phone = `0999${String(parseInt(tag, 16) % 1000).padStart(3, '0')}${String(u).padStart(4, '0')}`;
-      const user = await trx
+    // in batches: a large seed (100 000 users) takes seconds, not minutes
+    const served =
+      options.servedSecondsAgo === undefined ? null : iso(now - options.servedSecondsAgo * 1000);
+    const prefix = String(parseInt(tag, 16) % 1000).padStart(3, '0');
+    for (let from = 0; from < options.users; from += 500) {
+      const batch = Array.from({ length: Math.min(500, options.users - from) }, (_, k) => ({
+        u: from + k,
+        token: randomToken(),
+      }));
+      const rows = await trx
         .insertInto('users')
-        .values({
-          phone,
-          name: `کاربر ${u + 1}`,
-          referral_code: `B${tag}${u}`.toUpperCase(),
-          created_at: iso(now),
-        })
+        .values(
+          batch.map(({ u }) => ({
+            phone: `09${prefix}${String(u).padStart(6, '0')}`,
+            name: `کاربر ${u + 1}`,
+            referral_code: `B${tag}${u}`.toUpperCase(),
+            created_at: iso(now),
+          })),
+        )
         .onConflict((oc) => oc.column('phone').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (!user) continue;
-      const id = Number(user.id);
-      const token = randomToken();
+        .returning(['id', 'phone'])
+        .execute();
+      const idOf = new Map(rows.map((r) => [r.phone, Number(r.id)]));
+      const made = batch.flatMap(({ u, token }) => {
+        const phone = `09${prefix}${String(u).padStart(6, '0')}`;
+        const id = idOf.get(phone);
+        return id === undefined ? [] : [{ id, phone, token }];
+      });
+      if (made.length === 0) continue;
       await trx
         .insertInto('tokens')
-        .values({ token_hash: sha256(token), user_id: id, created_at: iso(now) })
+        .values(
+          made.map((m) => ({ token_hash: sha256(m.token), user_id: m.id, created_at: iso(now) })),
+        )
         .execute();
       if (options.coins) {
         await trx
           .insertInto('ledger')
-          .values({
-            user_id: id,
-            delta: options.coins,
-            reason: 'bench',
-            ref: null,
-            created_at: iso(now),
-          })
+          .values(
+            made.map((m) => ({
+              user_id: m.id,
+              delta: options.coins!,
+              reason: 'bench',
+              ref: null,
+              created_at: iso(now),
+            })),
+          )
           .execute();
       }
-      if (result.contestIds[0] !== undefined) {
+      const first = result.contestIds[0];
+      if (first !== undefined) {
         await trx
           .insertInto('entries')
-          .values({
-            user_id: id,
-            contest_id: result.contestIds[0],
-            status: 'joined',
-            joined_at: iso(now),
-          })
+          .values(
+            made.map((m) => ({
+              user_id: m.id,
+              contest_id: first,
+              status: 'joined',
+              joined_at: iso(now),
+              questions_served_at: served,
+            })),
+          )
           .execute();
       }
-      result.users.push({ id, phone, token });
+      result.users.push(...made);
     }
     await bumpVersion(trx, 'contests');
   });

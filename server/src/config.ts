@@ -68,6 +68,8 @@ export interface Config {
   pushPerSecond: number;
   /** The early reminder goes out this long before the start. */
   pushLeadSeconds: number;
+  /** Server processes sharing the port; 1 serves in this process. */
+  workers: number;
   /** Clock in milliseconds since the epoch; tests move it. */
   now: () => number;
 }
@@ -190,6 +192,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushLeaseMs: Math.max(200, int(env, 'PUSH_LEASE_MS', 60_000)),
     pushPerSecond: Math.max(1, int(env, 'PUSH_PER_SECOND', 50)),
     pushLeadSeconds: int(env, 'PUSH_LEAD_SECONDS', 600),
+    workers: Math.max(1, int(env, 'WORKERS', 1)),
     now: () => Date.now(),
   };
 }

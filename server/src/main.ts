@@ -1,11 +1,57 @@
-import { loadConfig } from './config.js';
+import cluster from 'node:cluster';
+import { loadConfig, type Config } from './config.js';
 import { buildApp } from './app.js';
 import { isPostgresUrl } from './db/database.js';
 
+/**
+ * WORKERS=N: this process only starts and watches N server processes, which share its
+ * listening port (connections are dealt out in turn). The first worker starts alone, so
+ * migrations and the demo seed run once; one that dies is started again.
+ */
+async function supervise(config: Config): Promise<void> {
+  let closing = false;
+  const started = (worker: ReturnType<typeof cluster.fork>) =>
+    new Promise<void>((resolve, reject) => {
+      worker.once('listening', () => resolve());
+      worker.once('exit', (code) => reject(new Error(`a worker exited with ${code} at start`)));
+    });
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on('exit', (code, signal) => {
+      if (closing) return;
+      process.stderr.write(
+        `worker ${worker.process.pid} exited (${signal ?? code}); starting another\n`,
+      );
+      fork();
+    });
+    return worker;
+  };
+  await started(fork());
+  await Promise.all(Array.from({ length: config.workers - 1 }, () => started(fork())));
+  const shutdown = () => {
+    if (closing) return;
+    closing = true;
+    const all = Object.values(cluster.workers ?? {});
+    let left = all.length;
+    if (left === 0) process.exit(0);
+    for (const w of all) {
+      w?.once('exit', () => --left === 0 && process.exit(0));
+      w?.process.kill('SIGTERM');
+    }
+    // each worker bounds its own shutdown; this only catches one that hangs
+    setTimeout(() => process.exit(1), config.shutdownGraceMs + 2000).unref();
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
+}
+
 async function main(): Promise<void> {
   const config = loadConfig();
+  if (config.workers > 1 && cluster.isPrimary) return supervise(config);
   const app = await buildApp(config);
   await app.listen({ port: config.port, host: config.host });
+  // with workers, the first one speaks for all
+  if (cluster.isWorker && cluster.worker?.id !== 1) return serveUntilSignal(app, config);
   const where = config.publicUrl || `http://localhost:${config.port}/`;
   const database = isPostgresUrl(config.databaseUrl)
     ? 'PostgreSQL'
@@ -22,8 +68,13 @@ async function main(): Promise<void> {
     `  API contract:   ${where}openapi.json`,
     '',
   ];
-  process.stdout.write(lines.join('\n') + '\n');
+  process.stdout.write(
+    lines.join('\n') + (cluster.isWorker ? `  Processes:      ${config.workers}\n\n` : '\n'),
+  );
+  serveUntilSignal(app, config);
+}
 
+function serveUntilSignal(app: Awaited<ReturnType<typeof buildApp>>, config: Config): void {
   // A rejected promise nobody awaited (a lost database connection, say) is logged, not fatal.
   process.on('unhandledRejection', (reason) => {
     app.log.error(

@@ -5,6 +5,7 @@ import { buildApp } from '../src/app.js';
 import { openDb, type Db } from '../src/db/database.js';
 import { importData } from '../src/db/seed.js';
 import { MemorySink } from '../src/services/sms.js';
+import { createCaches, TOKEN_CACHE_SIZE } from '../src/services/cache.js';
 
 const empty = { contentType: 'application/json; charset=utf-8', body: '' };
 
@@ -204,4 +205,19 @@ describe.each(databases)('caches on %s', (kind) => {
       expect(items.find((c) => c.id === running)?.player_status).toBe('');
     },
   );
+});
+
+describe('the token cache', () => {
+  it('keeps a token in use however many others pass through once, within its bound', () => {
+    const { tokens } = createCaches();
+    const hot = { userId: 1, expiresMs: Number.MAX_SAFE_INTEGER };
+    tokens.set('hot', hot);
+    for (let i = 0; i < TOKEN_CACHE_SIZE * 1.5; i++) {
+      tokens.set(`once-${i}`, { userId: i + 2, expiresMs: Number.MAX_SAFE_INTEGER });
+      if (i % 1000 === 0) expect(tokens.get('hot')).toEqual(hot);
+    }
+    expect(tokens.get('hot')).toEqual(hot);
+    expect(tokens.size).toBe(TOKEN_CACHE_SIZE);
+    expect(tokens.get('once-0')).toBeUndefined();
+  });
 });

@@ -189,7 +189,24 @@ describe.each(databases)('contests on %s', (kind) => {
       .selectAll()
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ status: 'finished', score: 3, client_duration_ms: 1000 });
+    expect(row).toMatchObject({
+      status: 'finished',
+      score: 3,
+      client_duration_ms: 1000,
+      ranking_duration_ms: 20000,
+    });
+
+    // a slower clock on the client counts: the larger of the two times ranks
+    const other = await s.signIn('09121110002');
+    await post(`/contests/${running}/join`, other.token);
+    await get(`/contests/${running}/questions`, other.token);
+    s.clock.advance(2);
+    const slow = await post(`/contests/${running}/finish`, other.token, {
+      score: 3,
+      totalQuestions: 3,
+      duration_ms: 2500,
+    });
+    expect(slow.json().ranking_duration_ms).toBe(2500);
   });
 
   it('100 parallel finishes by one user record exactly one', async () => {
@@ -318,7 +335,12 @@ describe.each(databases)('contests on %s', (kind) => {
     const pending = (await get(`/contests/${id}/winners`, players[0]!.token)).json();
     expect(pending).toMatchObject({ state: 'pending', seconds_to_open: 390 });
     s.clock.advance(390);
-    const published = await get(`/contests/${id}/winners`);
+    // the first polls after the delay arrive together: each gets the one published list
+    const together = await Promise.all(
+      Array.from({ length: 30 }, () => get(`/contests/${id}/winners`)),
+    );
+    expect(new Set(together.map((r) => `${r.statusCode} ${r.body}`)).size).toBe(1);
+    const published = together[0]!;
     expect(published.statusCode).toBe(200);
     const body = published.json();
     expect(body.state).toBe('published');

@@ -203,6 +203,14 @@ describe('request logs', () => {
     expect(log).not.toContain(token);
     expect(log.toLowerCase()).not.toContain('authorization');
     expect(log).not.toContain(`code=${code}`);
+    // one line per request, written at its answer, with what an operator looks for
+    const requests = lines.filter((l) => l.includes('/api/')).map((l) => JSON.parse(l));
+    expect(requests.map((r) => [r.req.method, r.res.statusCode])).toEqual([
+      ['POST', 200],
+      ['POST', 200],
+      ['GET', 200],
+    ]);
+    for (const r of requests) expect(r.responseTime).toBeGreaterThan(0);
   });
 });
 

@@ -1,5 +1,6 @@
 import type SqliteDatabase from 'better-sqlite3';
 import { sql, type Kysely, type Transaction } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
 import { prepared, sqliteIdle, type Db } from '../db/database.js';
 import type { ContestRow } from './contests.js';
@@ -216,12 +217,20 @@ export interface WinnersBodies {
   byRoot: BoundedMap<string, Buffer>;
 }
 
+/**
+ * Sign-in tokens kept per process. About 200 bytes an entry (a 43-character key and a small
+ * object), so the cap holds ~40 MB at most, and every active user of a large contest fits.
+ */
+export const TOKEN_CACHE_SIZE = 200_000;
+
 export interface Caches {
   /**
-   * Token → user and end. A revocation bumps the `tokens` version, and every process clears
-   * this table when it sees the version move (checked every few seconds, not per request).
+  /**
+   * Token → user and end, least recently used forgotten first, so every active user stays in
+   * however many pass through once. A revocation bumps the `tokens` version, and every process
+   * clears this table when it sees the version move (checked every few seconds, not per request).
    */
-  tokens: BoundedMap<string, TokenEntry>;
+  tokens: LRUCache<string, TokenEntry>;
   contests: { current: ContestList<ContestRow> | null };
   meta: BoundedMap<number, ContestMeta>;
   winners: BoundedMap<number, WinnersBodies>;
@@ -229,7 +238,7 @@ export interface Caches {
 
 export function createCaches(): Caches {
   return {
-    tokens: new BoundedMap(20_000),
+    tokens: new LRUCache({ max: TOKEN_CACHE_SIZE }),
     contests: { current: null },
     meta: new BoundedMap(10_000),
     winners: new BoundedMap(1_000),

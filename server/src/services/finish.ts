@@ -1,4 +1,4 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Ctx } from '../context.js';
 import type { Database } from '../db/schema.js';
 import type SqliteDatabase from 'better-sqlite3';
@@ -38,8 +38,36 @@ const UPDATE_SQLITE =
   'update entries set status = ?, finished_at = ?, score = ?, total_questions = ?, ' +
   "client_duration_ms = ?, ranking_duration_ms = ? where user_id = ? and contest_id = ? and status = 'joined'";
 
+/**
+ * PostgreSQL: the whole finish as one statement, one round trip instead of four (begin, read,
+ * update, commit), which is what bounds finishes per second. The share lock on the contest row
+ * is the same as the transaction's below; when no row is updated the transaction runs and
+ * finds out why.
+ */
+async function pgFinishAtOnce(ctx: Ctx, input: FinishInput, now: number): Promise<number | null> {
+  const result = await sql<{ ranking: number }>`
+    with c as (
+      select id from contests where id = ${input.contestId} and winners_published_at is null
+      for share
+    )
+    update entries e set status = 'finished', finished_at = ${iso(now)}, score = ${input.score},
+      total_questions = ${input.totalQuestions}, client_duration_ms = ${input.clientMs},
+      ranking_duration_ms = greatest(${input.clientMs}::bigint,
+        ${now}::bigint - (extract(epoch from e.questions_served_at::timestamptz) * 1000)::bigint)
+    from c
+    where e.contest_id = c.id and e.user_id = ${input.userId} and e.status = 'joined'
+      and e.questions_served_at is not null
+    returning e.ranking_duration_ms as ranking`.execute(ctx.db.kysely);
+  const row = result.rows[0];
+  return row === undefined ? null : Number(row.ranking);
+}
+
 async function finishWithKysely(ctx: Ctx, input: FinishInput, now: number): Promise<number> {
   const postgres = ctx.db.dialect === 'postgres';
+  if (postgres) {
+    const done = await pgFinishAtOnce(ctx, input, now);
+    if (done !== null) return done;
+  }
   return ctx.db.kysely.transaction().execute(async (trx: Transaction<Database>) => {
     const read = (trx as Kysely<Database>)
       .selectFrom('contests as c')

@@ -140,6 +140,30 @@ async function publishedAnswer(ctx: Ctx, contestId: number): Promise<PublishedWi
   };
 }
 
+const publishing = new WeakMap<Ctx, Map<number, Promise<string | null>>>();
+
+/**
+ * Publishes a contest whose delay has passed and returns its publication time. Requests that
+ * arrive meanwhile wait for the same publication: at a contest's end thousands of players
+ * poll at once, and each would otherwise open a transaction that queues on the contest's row.
+ */
+function publishOnce(ctx: Ctx, contestId: number): Promise<string | null> {
+  let running = publishing.get(ctx);
+  if (!running) {
+    running = new Map();
+    publishing.set(ctx, running);
+  }
+  const known = running.get(contestId);
+  if (known) return known;
+  const started = (async () => {
+    const contest = await findContest(ctx.db.kysely, contestId);
+    if (contest.winners_published_at === null) await publishWinners(ctx, contest);
+    return (await findContest(ctx.db.kysely, contestId)).winners_published_at;
+  })().finally(() => running.delete(contestId));
+  running.set(contestId, started);
+  return started;
+}
+
 /**
  * Pending with the seconds left (from the cached end time, no database read), or the frozen
  * list as JSON bytes, published on the first ask after the delay. The bytes are kept per root
@@ -161,9 +185,7 @@ export async function winnersReply(
         draw_seed_hash: meta.drawSeedHash,
       };
     }
-    const contest = await findContest(ctx.db.kysely, contestId);
-    if (contest.winners_published_at === null) await publishWinners(ctx, contest);
-    meta.publishedAt = (await findContest(ctx.db.kysely, contestId)).winners_published_at;
+    meta.publishedAt = await publishOnce(ctx, contestId);
   }
   const version = await readVersion(ctx.db, 'winners');
   let kept = ctx.caches.winners.get(contestId);

@@ -1,0 +1,46 @@
+-- One wrk load: every request carries the next bearer token of TOKENS (a file, one a line).
+-- Thread k of THREADS takes tokens k, k + THREADS, ..., so THREADS threads together use every
+-- token once per pass. METHOD, BODY and ACCEPT_ENCODING are optional. At the end one line
+-- "BENCH {json}" is printed for bench/wrk.ts.
+local next_id = 0
+function setup(thread)
+  thread:set("id", next_id)
+  next_id = next_id + 1
+end
+
+local tokens = {}
+local step, at = 1, 0
+local method, body, headers = "GET", nil, {}
+
+function init(args)
+  local file = os.getenv("TOKENS")
+  if file and file ~= "" then
+    for line in io.lines(file) do tokens[#tokens + 1] = line end
+  end
+  step = tonumber(os.getenv("THREADS") or "1")
+  at = id
+  method = os.getenv("METHOD") or "GET"
+  body = os.getenv("BODY")
+  if body == "" then body = nil end
+  if body then headers["Content-Type"] = "application/json; charset=utf-8" end
+  headers["Accept"] = "application/json"
+  local enc = os.getenv("ACCEPT_ENCODING")
+  if enc and enc ~= "" then headers["Accept-Encoding"] = enc end
+end
+
+function request()
+  if #tokens > 0 then
+    headers["Authorization"] = "Bearer " .. tokens[(at % #tokens) + 1]
+    at = at + step
+  end
+  return wrk.format(method, nil, headers, body)
+end
+
+function done(summary, latency, requests)
+  local e = summary.errors
+  io.write(string.format(
+    'BENCH {"requests":%d,"duration_us":%d,"bytes":%d,"p50_us":%d,"p99_us":%d,"max_us":%d,' ..
+    '"connect":%d,"read":%d,"write":%d,"status":%d,"timeout":%d}\n',
+    summary.requests, summary.duration, summary.bytes, latency:percentile(50),
+    latency:percentile(99), latency.max, e.connect, e.read, e.write, e.status, e.timeout))
+end

@@ -1,0 +1,48 @@
+// Prints the functions that took the most CPU time (self time) in V8 CPU profiles.
+// Usage: node --import tsx bench/profile_top.ts file.cpuprofile... [--requests N]
+import { readFileSync } from 'node:fs';
+import { parseArgs } from 'node:util';
+
+interface Node {
+  id: number;
+  callFrame: { functionName: string; url: string; lineNumber: number };
+  hitCount?: number;
+}
+interface Profile {
+  nodes: Node[];
+  startTime: number;
+  endTime: number;
+  samples: number[];
+  timeDeltas: number[];
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: { requests: { type: 'string' }, top: { type: 'string', default: '25' } },
+});
+const self = new Map<string, number>();
+let total = 0;
+for (const file of positionals) {
+  const p = JSON.parse(readFileSync(file, 'utf8')) as Profile;
+  const byId = new Map(p.nodes.map((n) => [n.id, n]));
+  for (let i = 0; i < p.samples.length; i++) {
+    const n = byId.get(p.samples[i]!)!;
+    const dt = p.timeDeltas[i] ?? 0;
+    const f = n.callFrame;
+    const where = f.url
+      .replace(/^.*node_modules\//, '')
+      .replace(/^file:\/\/.*\/(server|bench)\//, '$1/');
+    const key = `${f.functionName || '(anonymous)'} ${where}:${f.lineNumber + 1}`;
+    self.set(key, (self.get(key) ?? 0) + dt);
+    total += dt;
+  }
+}
+const requests = values.requests === undefined ? 0 : Number(values.requests);
+const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top));
+console.log(
+  `total ${(total / 1e6).toFixed(2)} s sampled${requests ? `, ${requests} requests` : ''}`,
+);
+for (const [key, us] of rows)
+  console.log(
+    `${((100 * us) / total).toFixed(1).padStart(5)} %  ${requests ? `${(us / requests).toFixed(2).padStart(6)} µs/req  ` : ''}${key}`,
+  );

@@ -1,0 +1,129 @@
+// wrk, pinned to cores of its own, and the core split every server row states.
+import { spawn, spawnSync } from 'node:child_process';
+import { availableParallelism } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export interface WrkResult {
+  rps: number;
+  requests: number;
+  seconds: number;
+  p50: number;
+  p99: number;
+  max: number;
+  /** Answers outside 2xx/3xx. */
+  non2xx: number;
+  /** Connect, read, write errors and timeouts. */
+  socketErrors: number;
+}
+
+/** wrk from Debian's package, installed when missing (needs root, as on the bench machine). */
+export function ensureWrk(): void {
+  if (spawnSync('wrk', ['--version']).error === undefined) return;
+  const run = (args: string[]) => spawnSync('apt-get', args, { stdio: 'inherit' });
+  run(['update']);
+  run(['install', '-y', 'wrk']);
+  if (spawnSync('wrk', ['--version']).error !== undefined)
+    throw new Error('wrk is missing and apt-get could not install it');
+}
+
+/** Which cores serve and which generate load; the generator never shares a server's core. */
+export interface CorePlan {
+  total: number;
+  server1: number[];
+  server4: number[];
+  /** The generator's cores for single-process rows. */
+  gen: number[];
+  /** The generator's cores for the scale-out and final-minute rows. */
+  genWide: number[];
+}
+
+export function corePlan(): CorePlan {
+  const total = availableParallelism();
+  const upper = Array.from({ length: total }, (_, i) => i).filter(
+    (i) => i >= Math.max(4, total / 2),
+  );
+  return {
+    total,
+    server1: [0],
+    server4: [0, 1, 2, 3],
+    gen: upper.slice(-4),
+    genWide: upper,
+  };
+}
+
+export const coreList = (cores: readonly number[]) =>
+  cores.length > 1 && cores.every((c, i) => i === 0 || c === cores[i - 1]! + 1)
+    ? `${cores[0]}-${cores.at(-1)}`
+    : cores.join(',');
+
+/** Prefix that pins a command to cores. */
+export const pinned = (cores: readonly number[], command: string[]) => [
+  'taskset',
+  '-c',
+  coreList(cores),
+  ...command,
+];
+
+export interface WrkJob {
+  url: string;
+  cores: readonly number[];
+  connections: number;
+  seconds: number;
+  tokensFile?: string;
+  method?: 'GET' | 'POST';
+  body?: string;
+  acceptEncoding?: string;
+}
+
+export function wrk(job: WrkJob): Promise<WrkResult> {
+  const threads = Math.min(job.cores.length, job.connections);
+  const args = pinned(job.cores, [
+    'wrk',
+    '-t',
+    String(threads),
+    '-c',
+    String(job.connections),
+    '-d',
+    `${job.seconds}s`,
+    '--timeout',
+    '10s',
+    '-s',
+    join(here, 'lua', 'load.lua'),
+    job.url,
+  ]);
+  return new Promise((resolve, reject) => {
+    const child = spawn(args[0]!, args.slice(1), {
+      env: {
+        ...process.env,
+        THREADS: String(threads),
+        TOKENS: job.tokensFile ?? '',
+        METHOD: job.method ?? 'GET',
+        BODY: job.body ?? '',
+        ACCEPT_ENCODING: job.acceptEncoding ?? '',
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    let out = '';
+    child.stdout.on('data', (c: Buffer) => (out += c.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      const line = out.split('\n').find((l) => l.startsWith('BENCH '));
+      if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}): ${out.slice(-300)}`));
+      const r = JSON.parse(line.slice(6)) as Record<string, number>;
+      const seconds = r.duration_us! / 1e6;
+      resolve({
+        rps: r.requests! / seconds,
+        requests: r.requests!,
+        seconds,
+        p50: r.p50_us! / 1000,
+        p99: r.p99_us! / 1000,
+        max: r.max_us! / 1000,
+        non2xx: r.status!,
+        socketErrors: r.connect! + r.read! + r.write! + r.timeout!,
+      });
+    });
+  });
+}
