@@ -355,7 +355,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
           gap: 1.5,
         }}
       >
-        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right' }}>
+        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'start' }}>
           {c.title}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
@@ -386,7 +386,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
           <>
             <Typography
               component="h2"
-              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right' }}
+              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'start' }}
             >
               برندگان مسابقه
             </Typography>
