@@ -116,6 +116,7 @@ function ProfileImage({ editable }: { editable: boolean }) {
         type={editable ? 'button' : undefined}
         aria-label={editable ? 'تصویر نمایه' : undefined}
         aria-hidden={editable ? undefined : true}
+        data-testid="avatar-badge"
         sx={{
           position: 'absolute',
           // Over the lower right corner: the start of this right-to-left screen (a physical

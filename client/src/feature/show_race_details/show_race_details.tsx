@@ -505,7 +505,14 @@ function Banner({ url, title }: { url: string | null; title: string }) {
           src="assets/images/book.png"
           alt={status === 'failed' ? title : ''}
           data-testid="banner-placeholder"
-          sx={{ width: '100%', aspectRatio: '16 / 9', objectFit: 'cover', display: 'block' }}
+          // The book stands on a transparent ground: a pale fill makes it fill the whole area.
+          sx={{
+            width: '100%',
+            aspectRatio: '16 / 9',
+            objectFit: 'cover',
+            display: 'block',
+            bgcolor: '#EDE7F6',
+          }}
         />
       )}
       {status !== 'failed' && url !== null && (

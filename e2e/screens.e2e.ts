@@ -1,0 +1,247 @@
+/**
+ * Every screen and its main states, drawn by the pinned Chromium at a phone and a desktop size and
+ * compared with the committed references (e2e/screens/). Server and browser clocks stand still at
+ * one instant, so dates and countdowns are the same on every run.
+ */
+import { afterAll, beforeAll, describe, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import { newPhonePage, signIn, startSystem, type System } from './harness.ts';
+import {
+  ENDED,
+  PROMPT_TITLE,
+  RUNNING,
+  UPCOMING,
+  ZWNJ,
+  button,
+  contestIdByTitle,
+  contestQuestions,
+  currentQuestion,
+  importContests,
+  openMenu,
+  privateDatabase,
+  tokenOf,
+  type ImportedContest,
+} from './helpers.ts';
+import {
+  PICTURE_INSTANT,
+  VIEWPORTS,
+  expectPicture,
+  fixClock,
+  launchPinnedBrowser,
+} from './screens.ts';
+
+const NOW = Date.parse(PICTURE_INSTANT);
+const MINUTE = 60_000;
+const DAY = 86_400_000;
+
+const PLAIN = 'مسابقه بی‌تصویر: کلیدر';
+const COUNTING = 'مسابقه تازه تمام‌شده: چشم‌هایش';
+
+const question = (text: string, options: string[], correct: number) => ({
+  text,
+  options,
+  correct_index: correct,
+  page_no: 10,
+});
+
+/** Contests the demo world lacks: no banner, just ended (winners being counted), no key on sale. */
+const EXTRA: ImportedContest[] = [
+  {
+    slug: 'screens-plain',
+    title: PLAIN,
+    description: 'مسابقه‌ای بی‌تصویر برای دیدن جای خالی تصویر.',
+    start_at: new Date(NOW - DAY).toISOString(),
+    end_at: new Date(NOW + 3 * DAY).toISOString(),
+    key_price_coins: 0,
+    questions: [
+      question('نویسنده کلیدر کیست؟', ['آل احمد', 'دولت‌آبادی', 'هدایت'], 1),
+      question('کلیدر چند جلد است؟', ['ده', 'پنج', 'سه', 'دو'], 0),
+    ],
+    prizes: [{ rank: 1, title: 'جایزه اول: ۱۰۰ سکه' }],
+  },
+  {
+    slug: 'screens-counting',
+    title: COUNTING,
+    start_at: new Date(NOW - 2 * DAY).toISOString(),
+    end_at: new Date(NOW - MINUTE).toISOString(),
+    questions: [question('نویسنده چشم‌هایش کیست؟', ['بزرگ علوی', 'هدایت'], 0)],
+  },
+];
+
+const database = privateDatabase();
+let system: System;
+let browser: Browser;
+
+beforeAll(async () => {
+  system = await startSystem({
+    DATABASE_URL: database.url,
+    TEST_NOW: PICTURE_INSTANT,
+    // The just-ended contest stays in its counting state.
+    PUBLISH_DELAY_SECONDS: '3600',
+  });
+  await importContests(database.url, EXTRA);
+  browser = await launchPinnedBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await system?.stop();
+  database.remove();
+});
+
+async function home(page: Page): Promise<void> {
+  await page.getByRole('tablist').waitFor({ timeout: 20000 });
+}
+
+async function openCard(page: Page, title: string): Promise<void> {
+  const card = page.getByRole('article', { name: title });
+  await card.waitFor({ timeout: 20000 });
+  await card.getByRole('button').first().click();
+  await page.getByRole('heading', { level: 1, name: title }).waitFor({ timeout: 15000 });
+}
+
+/**
+ * Enters the contest on its details screen and answers every question, right or with the last one
+ * wrong; pictures the first and the last question and the result dialog, then closes it.
+ */
+async function play(
+  page: Page,
+  title: string,
+  allRight: boolean,
+  at: (name: string) => string,
+): Promise<void> {
+  await button(page, 'شروع کن').click();
+  await page
+    .getByRole('dialog', { name: 'یادآوری مهم' })
+    .getByRole('button', { name: 'فهمیدم' })
+    .click();
+  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await page.getByTestId('quiz-page').waitFor({ timeout: 15000 });
+  const token = await tokenOf(page);
+  const questions = await contestQuestions(
+    system,
+    token,
+    await contestIdByTitle(system, token, title),
+  );
+  const kind = allRight ? 'right' : 'wrong';
+  if (allRight) await expectPicture(page, at('quiz_first'));
+  for (const [n, q] of questions.entries()) {
+    const last = n === questions.length - 1;
+    const pick = last && !allRight ? (q.correctIndex + 1) % q.options.length : q.correctIndex;
+    if (last && allRight) await expectPicture(page, at('quiz_last'));
+    await currentQuestion(page).getByRole('radio', { name: q.options[pick]!, exact: true }).check();
+  }
+  await page.getByRole('button', { name: 'اعلام نتیجه' }).click();
+  const result = page.getByRole('dialog');
+  await result.waitFor({ timeout: 15000 });
+  await expectPicture(page, at(`result_${kind}`));
+  await result.getByRole('button').last().click();
+  await result.waitFor({ state: 'detached' });
+}
+
+async function back(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
+}
+
+describe('reference pictures', () => {
+  for (const [i, viewport] of VIEWPORTS.entries()) {
+    it(`every screen at ${viewport.width}×${viewport.height}`, async () => {
+      const at = (name: string) => `${name}.${viewport.name}`;
+      const page = await newPhonePage(browser, system.baseUrl, {
+        viewport: { width: viewport.width, height: viewport.height },
+        noNavigation: true,
+      });
+      await fixClock(page);
+      await page.goto(system.baseUrl);
+      const phone = `0912555000${i}`;
+
+      // The sign-in sheet, both steps.
+      const phoneField = page.locator('input[type="tel"]');
+      await phoneField.waitFor({ state: 'visible', timeout: 20000 });
+      await expectPicture(page, at('sign_in_phone'));
+      await signIn(page, system, phone);
+      await home(page);
+      await expectPicture(page, at('home_current'));
+      await page.getByRole('tab', { name: 'مسابقات گذشته' }).click();
+      await page.getByRole('article', { name: ENDED }).waitFor();
+      await expectPicture(page, at('home_past'));
+      await page.getByRole('tab', { name: 'مسابقات جاری' }).click();
+
+      // After a restart the splash asks for a referral code.
+      await page.reload();
+      const prompt = page.getByRole('dialog', { name: PROMPT_TITLE });
+      await prompt.waitFor({ timeout: 20000 });
+      await expectPicture(page, at('referral_prompt'));
+      await prompt.getByRole('button', { name: 'بعداً' }).click();
+      await home(page);
+
+      await openMenu(page);
+      await page.waitForTimeout(400); // the menu's slide
+      await expectPicture(page, at('menu'));
+      await page.keyboard.press('Escape');
+
+      // The details screen in each state the demo world and the imports reach.
+      await openCard(page, UPCOMING);
+      await expectPicture(page, at('details_upcoming'));
+      await back(page);
+      await openCard(page, PLAIN);
+      await expectPicture(page, at('details_plain'));
+      await page.getByRole('button', { name: 'کلید سوالات' }).click();
+      const keyDialog = page.getByRole('dialog', { name: 'کلید حل سؤالات' });
+      await keyDialog.getByText('کلید سوالات برای این مسابقه اماده نیست').waitFor();
+      await expectPicture(page, at('key_not_ready'));
+      await keyDialog.getByRole('button', { name: 'بستن' }).click();
+      await back(page);
+
+      await openCard(page, RUNNING);
+      await button(page, 'شرکت در مسابقه').waitFor();
+      await expectPicture(page, at('details_running'));
+      await page.getByRole('button', { name: 'کلید سوالات' }).click();
+      await keyDialog.getByRole('button', { name: 'خرید با 20 سکه' }).waitFor({ timeout: 15000 });
+      await expectPicture(page, at('key_offered'));
+      await keyDialog.getByRole('textbox', { name: 'کد تخفیف' }).fill('KETAB50');
+      await keyDialog.getByRole('button', { name: 'محاسبه' }).click();
+      await keyDialog.getByRole('button', { name: 'خرید با 10 سکه' }).waitFor();
+      await expectPicture(page, at('key_priced'));
+      await page.keyboard.press('Escape');
+      await keyDialog.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: 'جوایز مسابقه' }).click();
+      await page.getByRole('heading', { level: 1, name: 'جوایز مسابقه' }).waitFor();
+      await expectPicture(page, at('rewards'));
+      await back(page);
+
+      // Registered, entered, every question: the first, the last, the result.
+      await button(page, 'شرکت در مسابقه').click();
+      await page.getByText(`در مسابقه ثبت${ZWNJ}نام شدید`).waitFor();
+      await expectPicture(page, at('details_registered'));
+      await play(page, RUNNING, true, at);
+      await expectPicture(page, at('play_waiting'));
+      await back(page);
+      await button(page, `قبلاً وارد شده${ZWNJ}اید`).waitFor({ timeout: 15000 });
+      await expectPicture(page, at('details_entered'));
+      await back(page);
+      await home(page);
+      await openCard(page, PLAIN);
+      await button(page, 'شرکت در مسابقه').click();
+      await page.getByText(`در مسابقه ثبت${ZWNJ}نام شدید`).waitFor();
+      await play(page, PLAIN, false, at);
+      await back(page);
+      await button(page, `قبلاً وارد شده${ZWNJ}اید`).waitFor({ timeout: 15000 });
+      await back(page);
+      await home(page);
+
+      // Winners: being counted, and published.
+      await page.getByRole('tab', { name: 'مسابقات گذشته' }).click();
+      await openCard(page, COUNTING);
+      await expectPicture(page, at('details_counting'));
+      await back(page);
+      await openCard(page, ENDED);
+      await page.getByText('برندگان مسابقه').waitFor();
+      await expectPicture(page, at('details_published'));
+      await back(page);
+      await page.getByRole('tab', { name: 'مسابقات جاری' }).click();
+
+      await page.context().close();
+    }, 300000);
+  }
+});
