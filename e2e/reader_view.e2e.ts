@@ -421,6 +421,14 @@ describe('what the reader sees', () => {
       await colourOf(circle, 'backgroundColor'),
       4.5,
     ]);
+    await page.getByTestId('quiz-page').getByRole('radio').first().check();
+    const finish = page.getByRole('button', { name: 'اعلام نتیجه' });
+    cases.push([
+      'finish button label',
+      await colourOf(finish, 'color'),
+      await colourOf(finish, 'backgroundColor'),
+      4.5,
+    ]);
     for (const [what, fg, bg, minimum] of cases) {
       expect(contrast(fg, bg), `${what}: ${fg} on ${bg}`).toBeGreaterThanOrEqual(minimum);
     }

@@ -44,7 +44,10 @@ const question = (text: string, options: string[], correct: number) => ({
   page_no: 10,
 });
 
-/** Contests the demo world lacks: no banner, just ended (winners being counted), no key on sale. */
+/**
+ * Contests the demo world lacks: no banner and no key on sale; ended a minute ago, so its winners
+ * are being counted (the server's clock stands still, so it stays so).
+ */
 const EXTRA: ImportedContest[] = [
   {
     slug: 'screens-plain',
@@ -76,8 +79,8 @@ beforeAll(async () => {
   system = await startSystem({
     DATABASE_URL: database.url,
     TEST_NOW: PICTURE_INSTANT,
-    // The just-ended contest stays in its counting state.
-    PUBLISH_DELAY_SECONDS: '3600',
+    // The clock stands still, so a wait before a new code would never end.
+    OTP_RESEND_SECONDS: '0',
   });
   await importContests(database.url, EXTRA);
   browser = await launchPinnedBrowser();
@@ -139,6 +142,22 @@ async function play(
   await result.waitFor({ state: 'detached' });
 }
 
+/** The history screens of the side menu: the entry's title and the pictures' name. */
+const HISTORIES = [
+  ['سابقه خرید', 'history_purchases'],
+  ['سابقه شرکت در مسابقه', 'history_entries'],
+  ['سابقه برنده شدن', 'history_wins'],
+  ['سابقه جوایز', 'history_rewards'],
+] as const;
+
+/** Opens the history screen `entry` from the side menu and waits until it has loaded. */
+async function history(page: Page, entry: string): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('button', { name: entry }).click();
+  await page.getByRole('heading', { level: 1, name: entry }).waitFor({ timeout: 15000 });
+  await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15000 });
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
 }
@@ -159,7 +178,15 @@ describe('reference pictures', () => {
       const phoneField = page.locator('input[type="tel"]');
       await phoneField.waitFor({ state: 'visible', timeout: 20000 });
       await expectPicture(page, at('sign_in_phone'));
-      await signIn(page, system, phone);
+      await phoneField.fill(phone);
+      await page.getByRole('button', { name: 'ادامه' }).click();
+      const code = await system.otpCode(phone);
+      const codeField = page.locator('input[autocomplete="one-time-code"]');
+      await codeField.waitFor({ state: 'attached', timeout: 15000 });
+      await expectPicture(page, at('sign_in_code'));
+      await codeField.focus();
+      await page.keyboard.type(code);
+      await page.getByRole('button', { name: 'ادامه' }).click();
       await home(page);
       await expectPicture(page, at('home_current'));
       await page.getByRole('tab', { name: 'مسابقات گذشته' }).click();
@@ -179,6 +206,29 @@ describe('reference pictures', () => {
       await page.waitForTimeout(400); // the menu's slide
       await expectPicture(page, at('menu'));
       await page.keyboard.press('Escape');
+      for (const [entry, name] of HISTORIES) {
+        await history(page, entry);
+        await expectPicture(page, at(`${name}_empty`));
+        await back(page);
+        await page.keyboard.press('Escape');
+      }
+
+      // The profile: view, edit, the birth-date calendar.
+      await page.getByRole('button', { name: 'پروفایل' }).click();
+      await page.getByText('نام و نام خانوادگی', { exact: true }).waitFor();
+      await expectPicture(page, at('profile_view'));
+      await page.getByRole('switch', { name: 'حالت ویرایش' }).check();
+      await page.getByRole('button', { name: 'انتخاب تاریخ تولد' }).waitFor();
+      await expectPicture(page, at('profile_edit'));
+      await page.getByRole('button', { name: 'انتخاب تاریخ تولد' }).click();
+      const calendar = page.getByRole('dialog', { name: 'تاریخ تولد' });
+      await calendar.getByRole('grid').waitFor({ timeout: 15000 });
+      await expectPicture(page, at('profile_picker'));
+      await calendar.getByRole('button', { name: 'انصراف' }).click();
+      await calendar.waitFor({ state: 'detached' });
+      await page.getByRole('switch', { name: 'حالت ویرایش' }).uncheck();
+      await page.getByRole('button', { name: 'خانه' }).click();
+      await home(page);
 
       // The details screen in each state the demo world and the imports reach.
       await openCard(page, UPCOMING);
@@ -240,8 +290,69 @@ describe('reference pictures', () => {
       await expectPicture(page, at('details_published'));
       await back(page);
       await page.getByRole('tab', { name: 'مسابقات جاری' }).click();
+      await history(page, 'سابقه شرکت در مسابقه');
+      await expectPicture(page, at('history_entries_filled'));
+      await back(page);
+      await page.keyboard.press('Escape');
+      await home(page);
+
+      // Coins, last: the wheel's prize is random and changes the balance other screens show.
+      // The shop, the wheel at rest and its result, the referral screens.
+      await openMenu(page);
+      await page.getByRole('button', { name: 'دریافت سکه' }).click();
+      await page.getByRole('heading', { name: 'دریافت سکه' }).waitFor();
+      await expectPicture(page, at('shop'));
+      await page.getByRole('button', { name: 'گردونه شانس' }).click();
+      await page.locator('[data-can-spin="true"]').waitFor({ timeout: 15000 });
+      await expectPicture(page, at('wheel'));
+      await page.getByRole('button', { name: 'بچرخون!' }).click();
+      const spun = page.getByRole('dialog', { name: 'نتیجه چرخش' });
+      await spun.waitFor({ timeout: 15000 });
+      // The prize is drawn at random: its number is painted over.
+      // Inside its rounded corners, where the wheel (at the prize's angle) shows through.
+      const paper = (await spun.boundingBox())!;
+      await expectPicture(page, at('wheel_result'), {
+        clip: { x: paper.x + 4, y: paper.y + 4, width: paper.width - 8, height: paper.height - 8 },
+        mask: [spun.getByText(/\d/)],
+      });
+      await spun.getByRole('button', { name: 'تایید' }).click();
+      await page.getByTestId('countdown').waitFor({ timeout: 15000 });
+      await back(page);
+      await back(page);
+      await home(page);
+      await openMenu(page);
+      await page.getByRole('button', { name: 'معرفی به دوستان' }).click();
+      await page.getByTestId('referral-code').waitFor({ timeout: 15000 });
+      await expectPicture(page, at('referral'), { mask: [page.getByTestId('referral-code')] });
+      // Back lands on the side menu it was opened from.
+      await back(page);
+      await page.getByRole('dialog', { name: 'منو' }).waitFor();
+      await page.keyboard.press('Escape');
+      await home(page);
+      await openMenu(page);
+      await page.getByRole('button', { name: 'کد معرف دارم' }).click();
+      await page.getByRole('textbox', { name: 'کد معرف' }).waitFor();
+      await expectPicture(page, at('referral_entry'));
+      await back(page);
+      await home(page);
 
       await page.context().close();
+
+      // A winner of the ended demo contest: the wins and rewards histories filled.
+      const winner = await newPhonePage(browser, system.baseUrl, {
+        viewport: { width: viewport.width, height: viewport.height },
+        noNavigation: true,
+      });
+      await fixClock(winner);
+      await signIn(winner, system, '09120000001');
+      await home(winner);
+      for (const [entry, name] of HISTORIES.slice(2)) {
+        await history(winner, entry);
+        await expectPicture(winner, at(`${name}_filled`));
+        await back(winner);
+        await winner.keyboard.press('Escape');
+      }
+      await winner.context().close();
     }, 300000);
   }
 });

@@ -92,10 +92,12 @@ const STILL_CSS = `
 `;
 
 /**
- * Waits until the page is still: fonts loaded, pictures decoded, no notice over it. Animations and
- * the caret are stopped by the screenshot itself.
+ * Waits until the page is still: fonts loaded, pictures decoded, no notice over it, nothing
+ * hovered. Animations and the caret are stopped by the screenshot itself.
  */
 async function settle(page: Page): Promise<void> {
+  // The pointer rests outside the page: where the last press left it, a control would be hovered.
+  await page.mouse.move(-10, -10);
   await page.addStyleTag({ content: STILL_CSS });
   await page.evaluate(async () => {
     await document.fonts.ready;
@@ -113,6 +115,8 @@ export interface PictureOptions {
   mask?: Locator[];
   /** Only this element, not the whole viewport. */
   element?: Locator;
+  /** Only this part of the viewport. */
+  clip?: { x: number; y: number; width: number; height: number };
 }
 
 /**
@@ -135,7 +139,7 @@ export async function expectPicture(
   } as const;
   const actual = options.element
     ? await options.element.screenshot(shotOptions)
-    : await page.screenshot(shotOptions);
+    : await page.screenshot({ ...shotOptions, clip: options.clip });
   const referenceFile = join(screensDir, `${name}.png`);
   if (renewing) {
     mkdirSync(screensDir, { recursive: true });
