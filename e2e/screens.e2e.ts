@@ -3,8 +3,8 @@
  * compared with the committed references (e2e/screens/). Server and browser clocks stand still at
  * one instant, so dates and countdowns are the same on every run.
  */
-import { afterAll, beforeAll, describe, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { newPhonePage, signIn, startSystem, type System } from './harness.ts';
 import {
   ENDED,
@@ -158,6 +158,13 @@ async function history(page: Page, entry: string): Promise<void> {
   await page.getByRole('progressbar').waitFor({ state: 'detached', timeout: 15000 });
 }
 
+/** Puts `text` in place of what `element` shows (a random value), for the picture only. */
+async function standIn(element: Locator, text: string): Promise<void> {
+  await element.evaluate((el, t) => {
+    el.textContent = t;
+  }, text);
+}
+
 async function back(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'بازگشت', exact: true }).click();
 }
@@ -188,6 +195,10 @@ describe('reference pictures', () => {
       await page.keyboard.type(code);
       await page.getByRole('button', { name: 'ادامه' }).click();
       await home(page);
+      // The pinned build must run the app's service worker like any other Chromium.
+      await expect(
+        page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.active !== null)),
+      ).resolves.toBe(true);
       await expectPicture(page, at('home_current'));
       await page.getByRole('tab', { name: 'مسابقات گذشته' }).click();
       await page.getByRole('article', { name: ENDED }).waitFor();
@@ -233,6 +244,9 @@ describe('reference pictures', () => {
       // The details screen in each state the demo world and the imports reach.
       await openCard(page, UPCOMING);
       await expectPicture(page, at('details_upcoming'));
+      await button(page, 'شرکت در مسابقه').click();
+      await button(page, 'انصراف از مسابقه').waitFor();
+      await expectPicture(page, at('details_upcoming_registered'));
       await back(page);
       await openCard(page, PLAIN);
       await expectPicture(page, at('details_plain'));
@@ -308,12 +322,12 @@ describe('reference pictures', () => {
       await page.getByRole('button', { name: 'بچرخون!' }).click();
       const spun = page.getByRole('dialog', { name: 'نتیجه چرخش' });
       await spun.waitFor({ timeout: 15000 });
-      // The prize is drawn at random: its number is painted over.
-      // Inside its rounded corners, where the wheel (at the prize's angle) shows through.
+      // The prize is drawn at random: the picture shows a stand-in, drawn inside the paper's
+      // rounded corners, where the wheel (turned to the prize) shows through.
+      await standIn(spun.locator('.result-dialog__content'), 'برنده: 10');
       const paper = (await spun.boundingBox())!;
       await expectPicture(page, at('wheel_result'), {
         clip: { x: paper.x + 4, y: paper.y + 4, width: paper.width - 8, height: paper.height - 8 },
-        mask: [spun.getByText(/\d/)],
       });
       await spun.getByRole('button', { name: 'تایید' }).click();
       await page.getByTestId('countdown').waitFor({ timeout: 15000 });
@@ -323,7 +337,9 @@ describe('reference pictures', () => {
       await openMenu(page);
       await page.getByRole('button', { name: 'معرفی به دوستان' }).click();
       await page.getByTestId('referral-code').waitFor({ timeout: 15000 });
-      await expectPicture(page, at('referral'), { mask: [page.getByTestId('referral-code')] });
+      // The code is drawn at random: the picture shows a stand-in.
+      await standIn(page.getByTestId('referral-code'), 'KTB4X7Q2');
+      await expectPicture(page, at('referral'));
       // Back lands on the side menu it was opened from.
       await back(page);
       await page.getByRole('dialog', { name: 'منو' }).waitFor();

@@ -110,6 +110,17 @@ async function settle(page: Page): Promise<void> {
   await page.getByTestId('notice').waitFor({ state: 'detached', timeout: 15000 });
 }
 
+/** The share of pixels that differ between two pictures, or null when their sizes differ. */
+function differingShare(reference: Buffer, actual: Buffer): number | null {
+  const want = PNG.sync.read(reference);
+  const got = PNG.sync.read(actual);
+  if (want.width !== got.width || want.height !== got.height) return null;
+  const differing = pixelmatch(want.data, got.data, undefined, got.width, got.height, {
+    threshold: PIXEL_THRESHOLD,
+  });
+  return differing / (got.width * got.height);
+}
+
 export interface PictureOptions {
   /** Parts that differ from run to run (a random code, a random prize): painted over. */
   mask?: Locator[];
@@ -142,6 +153,11 @@ export async function expectPicture(
     : await page.screenshot({ ...shotOptions, clip: options.clip });
   const referenceFile = join(screensDir, `${name}.png`);
   if (renewing) {
+    // A reference the new picture still matches is kept, so a renewal changes only what changed.
+    const share = existsSync(referenceFile)
+      ? differingShare(readFileSync(referenceFile), actual)
+      : null;
+    if (share !== null && share <= MAX_DIFF_SHARE) return;
     mkdirSync(screensDir, { recursive: true });
     // Re-encoded at the strongest compression: the references live in the repository.
     const png = PNG.sync.read(actual);
