@@ -296,17 +296,19 @@ describe('what the reader sees', () => {
     await page.context().close();
   });
 
-  it('asks for the code and signs in with Enter in the phone and code fields, once each', async () => {
+  it('sets the sheet’s prompts at the right and signs in with Enter in both fields, once each', async () => {
     const page = await newPhonePage(run.browser, run.system.baseUrl);
     const phone = '09126660005';
     const phoneField = page.locator('input[type="tel"]');
     await phoneField.waitFor({ state: 'visible', timeout: 20000 });
+    await expectAligned('phone prompt', page.getByText('شماره موبایل خود را وارد کنید:'), 'right');
     await phoneField.fill(phone);
     await phoneField.press('Enter');
     await page.keyboard.press('Enter');
     const code = await run.system.otpCode(phone);
     const codeField = page.locator('input[autocomplete="one-time-code"]');
     await codeField.waitFor({ state: 'attached', timeout: 15000 });
+    await expectAligned('code prompt', page.getByText('کد فعال سازی را وارد کنید'), 'right');
     const sent = run.system.logs().filter((l) => l.includes(`[dev-sms-sink] phone=${phone} `));
     expect(sent).toHaveLength(1);
     await codeField.focus();
