@@ -19,6 +19,7 @@ import {
   importContests,
   openMenu,
   privateDatabase,
+  referralCodeOf,
   tokenOf,
   type ImportedContest,
 } from './helpers.ts';
@@ -180,6 +181,10 @@ describe('reference pictures', () => {
       await fixClock(page);
       await page.goto(system.baseUrl);
       const phone = `0912555000${i}`;
+      const friend = await newPhonePage(browser, system.baseUrl);
+      await signIn(friend, system, '09120000002');
+      const friendCode = await referralCodeOf(system, await tokenOf(friend));
+      await friend.context().close();
 
       // The sign-in sheet, both steps.
       const phoneField = page.locator('input[type="tel"]');
@@ -349,9 +354,24 @@ describe('reference pictures', () => {
       await page.getByRole('button', { name: 'کد معرف دارم' }).click();
       await page.getByRole('textbox', { name: 'کد معرف' }).waitFor();
       await expectPicture(page, at('referral_entry'));
+      // A friend's code brings the coins for a half-price key: the bought key and its purchase.
+      await page.getByRole('textbox', { name: 'کد معرف' }).fill(friendCode);
+      await page.getByRole('button', { name: 'ثبت و ادامه' }).click();
+      await home(page);
+      await openCard(page, RUNNING);
+      await page.getByRole('button', { name: 'کلید سوالات' }).click();
+      await keyDialog.getByRole('textbox', { name: 'کد تخفیف' }).fill('KETAB50');
+      await keyDialog.getByRole('button', { name: 'محاسبه' }).click();
+      await keyDialog.getByRole('button', { name: 'خرید با 10 سکه' }).click();
+      await keyDialog.getByText('کلید سوالات این مسابقه را قبلا خریداری کرده‌اید').waitFor();
+      await expectPicture(page, at('key_bought'));
+      await keyDialog.getByRole('button', { name: 'بستن' }).click();
       await back(page);
       await home(page);
-
+      await history(page, 'سابقه خرید');
+      await page.getByRole('tab', { name: 'محصولات' }).click();
+      await page.getByText('10 سکه', { exact: true }).waitFor();
+      await expectPicture(page, at('history_purchases_filled'));
       await page.context().close();
 
       // A winner of the ended demo contest: the wins and rewards histories filled.
