@@ -28,17 +28,20 @@ async function openWheel(page: Page): Promise<void> {
 
 /**
  * Where the middle of the drawn slice stands on screen, in degrees clockwise of pointing right:
- * the direction from the wheel's centre to the centre of that slice's item (icon and label), which
+ * the direction from the wheel's centre to the origin of that slice's item (icon and label), which
  * sits on the slice's middle, as the browser laid it out.
  */
 async function drawnSliceOnScreen(page: Page, index: number): Promise<number> {
   return page.evaluate((i) => {
     const wheel = document.querySelector('[data-testid="wheel"]')!.getBoundingClientRect();
-    const label = document
-      .querySelector(`[data-testid="wheel"] [data-slice="${i}"] [data-item]`)!
-      .getBoundingClientRect();
-    const dx = label.x + label.width / 2 - (wheel.x + wheel.width / 2);
-    const dy = label.y + label.height / 2 - (wheel.y + wheel.height / 2);
+    // The item's own origin lies on the slice's middle line; the box of its icon and label would
+    // move with the font that draws the label.
+    const item = document.querySelector<SVGGraphicsElement>(
+      `[data-testid="wheel"] [data-slice="${i}"] [data-item]`,
+    )!;
+    const origin = item.getScreenCTM()!;
+    const dx = origin.e - (wheel.x + wheel.width / 2);
+    const dy = origin.f - (wheel.y + wheel.height / 2);
     return ((Math.atan2(dy, dx) * 180) / Math.PI + 360) % 360;
   }, index);
 }

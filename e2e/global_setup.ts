@@ -32,7 +32,7 @@ export function clientBuildIsStale(): boolean {
  * copy and hands it to the workers in E2E_PUBLIC_DIR.
  */
 export default function setup(): (() => void) | undefined {
-  if (!findChrome()) throw new Error(CHROME_MISSING);
+  if (process.env.CHROME_PATH && !findChrome()) throw new Error(CHROME_MISSING);
   if (process.env.E2E_PUBLIC_DIR || !clientBuildIsStale()) return undefined;
   const outDir = mkdtempSync(join(tmpdir(), 'book-quiz-dist-'));
   // Vite lets one build of a project run at a time; another run's build is waited for.

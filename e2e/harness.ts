@@ -10,6 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
+import pinnedChromium from '@sparticuz/chromium';
 import { findChrome, CHROME_MISSING } from './chrome.ts';
 
 export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -237,10 +238,15 @@ function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 }
 
-/** Launches headless Chromium from CHROME_PATH or PATH; throws one line telling how to get one. */
+/**
+ * Launches headless Chromium from CHROME_PATH or PATH, else the build pinned by the lockfile
+ * (@sparticuz/chromium), so the tests run on a machine with no Chromium installed.
+ */
 export async function launchBrowser(): Promise<Browser> {
-  const executablePath = findChrome();
-  if (!executablePath) throw new Error(CHROME_MISSING);
+  if (process.env.CHROME_PATH && !existsSync(process.env.CHROME_PATH)) {
+    throw new Error(CHROME_MISSING);
+  }
+  const executablePath = findChrome() ?? (await pinnedChromium.executablePath());
   return chromium.launch({
     executablePath,
     headless: true,

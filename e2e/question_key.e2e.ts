@@ -47,14 +47,14 @@ describe('the question key', () => {
     await screenshot(page, 'question-key-offered');
 
     // The coupon is sent with the purchase even when it was not priced first.
-    await dialog.getByRole('textbox', { name: 'کد تخفیف' }).fill(' FREEKEY ');
+    await dialog.getByRole('textbox', { name: 'کد تخفیف' }).fill(' TAKHFIF5 ');
     await buy.click();
     await dialog.getByText('کلید سوالات این مسابقه را قبلا خریداری کرده‌اید').waitFor();
     await page.getByTestId('notice').getByText('کلید حل سؤالات خریداری شد').waitFor();
     const profile = (await callApi(run.system, '/api/user/profile', token)) as {
       user: { coins: number };
     };
-    expect(profile.user.coins).toBe(20); // the coupon made it free on the server
+    expect(profile.user.coins).toBe(5); // the server took the coupon's 5 coins off the price of 20
     await noNotice(page);
     await checkA11y(page, 'question-key-bought');
 

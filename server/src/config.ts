@@ -193,6 +193,24 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     pushPerSecond: Math.max(1, int(env, 'PUSH_PER_SECOND', 50)),
     pushLeadSeconds: int(env, 'PUSH_LEAD_SECONDS', 600),
     workers: Math.max(1, int(env, 'WORKERS', 1)),
-    now: () => Date.now(),
+    now: clockFrom(env),
   };
+}
+
+/**
+ * The server's clock. TEST_NOW (an ISO instant, honoured only when NODE_ENV is "test") stops it at
+ * that instant, so the pictures the browser tests take show the same dates, countdowns and waits
+ * on every run; the demo world is seeded relative to it.
+ */
+function clockFrom(env: NodeJS.ProcessEnv): () => number {
+  const raw = text(env, 'TEST_NOW', '');
+  if (raw === '') return () => Date.now();
+  if (env.NODE_ENV !== 'test') {
+    throw new Error('Setting TEST_NOW is for the browser tests only (NODE_ENV=test)');
+  }
+  const fixed = Date.parse(raw);
+  if (!Number.isFinite(fixed)) {
+    throw new Error(`Setting TEST_NOW must be an ISO date-time, got: ${raw}`);
+  }
+  return () => fixed;
 }

@@ -27,7 +27,8 @@ describe.each(databases)('question key, wheel and purchases on %s', (kind) => {
       ['', 20],
       ['KETAB50', 10],
       [' ketab50 ', 10],
-      ['FREEKEY', 0],
+      ['TAKHFIF5', 15],
+      [' takhfif5', 15],
       ['NOPE', null],
     ];
     for (const [code, final] of cases) {

@@ -172,7 +172,7 @@ const mobileOk = (v: unknown) =>
   typeof v === 'string' && digitCount(v) >= 10 && digitCount(v) <= 14;
 const intIn = (v: unknown, min: number, max = Infinity) =>
   typeof v === 'number' && Number.isInteger(v) && v >= min && v <= max;
-const KNOWN_COUPONS = new Set(['KETAB50', 'FREEKEY']);
+const KNOWN_COUPONS = new Set(['KETAB50', 'TAKHFIF5']);
 const couponOk = (view: View) =>
   view === undefined ||
   (isObj(view) &&
@@ -180,7 +180,7 @@ const couponOk = (view: View) =>
       view.code === null ||
       (typeof view.code === 'string' &&
         (view.code.trim() === '' || KNOWN_COUPONS.has(ascii(view.code).trim().toUpperCase())))));
-const couponCodes = fc.constantFrom('KETAB50', 'ketab50', 'FREEKEY', 'KETAB۵۰', '', null, 'NOPE');
+const couponCodes = fc.constantFrom('KETAB50', 'ketab50', 'TAKHFIF5', 'KETAB۵۰', '', null, 'NOPE');
 
 const PROFILE_FIELDS: Record<string, (v: string) => boolean> = {
   name: (v) => v.length <= 100,

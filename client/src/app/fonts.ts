@@ -20,27 +20,21 @@ const ARABIC =
 const LATIN =
   'U+0000-00FF, U+0131, U+0152-0153, U+02BB-02BC, U+02C6, U+02DA, U+02DC, U+0304, U+0308, U+0329, U+2000-200B, U+2012-206F, U+20AC, U+2122, U+2191, U+2193, U+2212, U+2215, U+FEFF, U+FFFD';
 
-function face(family: string, url: string, weight: number, range: string) {
-  return {
-    fontFamily: family,
-    fontStyle: 'normal',
-    fontWeight: weight,
-    fontDisplay: 'swap',
-    src: `url(${url}) format('woff2')`,
-    unicodeRange: range,
-  };
+function face(family: string, url: string, weight: number, range: string): string {
+  return `@font-face{font-family:"${family}";font-style:normal;font-weight:${weight};font-display:swap;src:url(${url}) format("woff2");unicode-range:${range};}`;
 }
 
-/** The @font-face rules, for a GlobalStyles element at the root. */
-export const fontFaces = {
-  '@font-face': [
-    face('font1', vazirArabic400, 400, ARABIC),
-    face('font1', vazirArabic700, 700, ARABIC),
-    face('font1', vazirLatin400, 400, LATIN),
-    face('font1', vazirLatin700, 700, LATIN),
-    face('font2', naskhArabic400, 400, ARABIC),
-    face('font2', naskhArabic700, 700, ARABIC),
-    face('font2', naskhLatin400, 400, LATIN),
-    face('font2', naskhLatin700, 700, LATIN),
-  ],
-};
+/**
+ * The @font-face rules as one CSS text, for a GlobalStyles element at the root. A style object
+ * keeps one value per key, so eight faces under one '@font-face' key would collapse into one.
+ */
+export const fontFaces: string = [
+  face('font1', vazirArabic400, 400, ARABIC),
+  face('font1', vazirArabic700, 700, ARABIC),
+  face('font1', vazirLatin400, 400, LATIN),
+  face('font1', vazirLatin700, 700, LATIN),
+  face('font2', naskhArabic400, 400, ARABIC),
+  face('font2', naskhArabic700, 700, ARABIC),
+  face('font2', naskhLatin400, 400, LATIN),
+  face('font2', naskhLatin700, 700, LATIN),
+].join('\n');

@@ -380,7 +380,7 @@ function demoWorld(): ImportFile {
     ],
     coupons: [
       { code: 'KETAB50', kind: 'percent', amount: 50, per_user_limit: 1 },
-      { code: 'FREEKEY', kind: 'percent', amount: 100, per_user_limit: 1 },
+      { code: 'TAKHFIF5', kind: 'fixed', amount: 5, per_user_limit: 1 },
     ],
     coin_packages: [
       { title: 'بسته برنزی', coins: 50, price_toman: 50000 },

@@ -149,7 +149,7 @@ export function QuestionKeyDialog(props: QuestionKeyDialogProps) {
         dir="rtl"
         sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-start', gap: 2 }}
       >
-        <Typography sx={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'right' }}>
+        <Typography sx={{ fontSize: 14, color: 'rgba(0, 0, 0, 0.87)', textAlign: 'start' }}>
           کلید سوالات این مسابقه را قبلا خریداری کرده‌اید
         </Typography>
         <Button

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -37,6 +37,8 @@ export function EnterReferralCodePage() {
   const userController = useMemo(() => find(UserController), []);
   const [code, setCode] = useState('');
   const mounted = useRef(true);
+  // One submission at a time, whether it came from the button or from Enter.
+  const submitting = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -49,7 +51,8 @@ export function EnterReferralCodePage() {
 
   async function _submitCode(): Promise<void> {
     const trimmed = code.trim();
-    if (trimmed === '') return;
+    if (trimmed === '' || submitting.current) return;
+    submitting.current = true;
     try {
       // A server call whose name happens to start with "use"; not a hook.
       // eslint-disable-next-line react-hooks/rules-of-hooks
@@ -58,6 +61,8 @@ export function EnterReferralCodePage() {
       if (!mounted.current) return;
       notices.showBottom('error', 'خطا', String(error).replaceAll('Exception: ', ''));
       return;
+    } finally {
+      submitting.current = false;
     }
     notices.showBottom('success', referralTexts.successTitle, referralTexts.successMessage);
     referralCodeUsed.value = true;
@@ -77,10 +82,13 @@ export function EnterReferralCodePage() {
             alt="نشان برنامه"
             sx={{
               height: 25,
+              // Centred by equal insets: the right-to-left style cache would mirror a "left: 50%"
+              // but not the translation that goes with it.
               position: 'absolute',
-              left: '50%',
-              top: '50%',
-              transform: 'translate(-50%, -50%)',
+              insetInline: 0,
+              top: 0,
+              bottom: 0,
+              m: 'auto',
             }}
           />
         </Toolbar>
@@ -97,6 +105,11 @@ export function EnterReferralCodePage() {
           label={referralTexts.label}
           value={code}
           onChange={(event) => setCode(event.target.value)}
+          onKeyDown={(event: KeyboardEvent<HTMLDivElement>) => {
+            if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.repeat) return;
+            event.preventDefault();
+            void _submitCode();
+          }}
           fullWidth
         />
         <Button variant="contained" onClick={() => void _submitCode()}>

@@ -26,7 +26,8 @@ export function BirthDatePicker({ onDone }: { onDone: (day?: Date) => void }) {
     <LocalizationProvider
       dateAdapter={AdapterDateFnsJalali}
       localeText={faIR.components.MuiLocalizationProvider.defaultProps.localeText}
-      dateFormats={{ weekdayShort: 'EEEEE' }}
+      // Full month names: the adapter's three-letter forms cut Persian names into other words.
+      dateFormats={{ weekdayShort: 'EEEEE', monthShort: 'LLLL', month: 'LLLL' }}
     >
       <DateCalendar
         value={value}

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
 import { bannerPath, cardFace } from './contest_phase';
@@ -70,20 +69,9 @@ function CardPicture({
       sx={{ display: 'block', width: '100%', textAlign: 'inherit' }}
     >
       {src === null ? (
-        // No picture named: a neutral box of the banner's shape.
-        <Box
-          data-testid="banner-placeholder"
-          sx={{
-            aspectRatio: '2 / 1',
-            bgcolor: '#EEEEEE',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            color: '#9E9E9E',
-          }}
-        >
-          <ImageOutlined sx={{ fontSize: 40 }} />
-        </Box>
+        // No picture named: the area stays blank (no fill, no icon) but keeps the banner's shape,
+        // so the card can still be opened.
+        <Box data-testid="banner-placeholder" sx={{ aspectRatio: '2 / 1' }} />
       ) : (
         <Box
           component="img"

@@ -325,8 +325,8 @@ describe('HomePage menu and bottom bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'پروفایل' }));
     expect(state()).toEqual([2, 1, false]);
     expect(await screen.findByTestId('profile')).toBeInTheDocument();
-    expect(labelColor('label-profile')).toBe('rgb(255, 167, 38)');
-    expect(labelColor('label-shop')).toBe('rgba(0, 0, 0, 0.392)');
+    expect(labelColor('label-profile')).toBe('rgb(172, 102, 0)');
+    expect(labelColor('label-shop')).toBe('rgba(0, 0, 0, 0.54)');
 
     // Profile in view mode, then the menu's edit entry: edit form, still page 2 and highlighted.
     await new Promise((r) => setTimeout(r, 320));
@@ -342,8 +342,8 @@ describe('HomePage menu and bottom bar', () => {
     fireEvent.click(screen.getByRole('button', { name: 'دریافت سکه' }));
     expect(state()).toEqual([0, 0, false]);
     expect(await screen.findByTestId('shop')).toHaveTextContent('shop appBar=false');
-    expect(labelColor('label-shop')).toBe('rgb(255, 167, 38)');
-    expect(labelColor('label-profile')).toBe('rgba(0, 0, 0, 0.392)');
+    expect(labelColor('label-shop')).toBe('rgb(172, 102, 0)');
+    expect(labelColor('label-profile')).toBe('rgba(0, 0, 0, 0.54)');
 
     isEditMode.value = true;
     fireEvent.click(screen.getByRole('button', { name: 'خانه' }));

@@ -37,8 +37,11 @@ import { PullToRefresh } from './pull_to_refresh';
 import { takeLaunchContest } from '../../app/launch';
 import './home_page.css';
 
-const orange = '#FFA726';
-const paleBlue = '#A4B4E4';
+// The given #FFA726 and #A4B4E4 fail the contrast minimum under white; these are the nearest
+// shades that pass: 4.5:1 for the tab labels, 3:1 for the home button's icon.
+const tabOrange = '#AC6600';
+const tabBlue = '#5472CC';
+const homeOrange = '#D78000';
 
 function textOr(value: unknown, fallback: string): string {
   return typeof value === 'string' ? value : fallback;
@@ -86,7 +89,7 @@ function Banner({ contest, onTap }: { contest: JsonObject; onTap: () => void }) 
             boxShadow: 2,
             px: 2,
             py: 1.25,
-            textAlign: 'right',
+            textAlign: 'start',
           }}
         >
           <Typography noWrap sx={{ fontWeight: 700, fontSize: 13 }}>
@@ -117,7 +120,7 @@ function TabBarHeaderDelegate({
   selectedTab: number;
   onSelect: (index: number) => void;
 }) {
-  const fill = selectedTab === 1 ? orange : paleBlue;
+  const fill = selectedTab === 1 ? tabOrange : tabBlue;
   const tabSx = {
     flex: 1,
     maxWidth: 'none',
@@ -350,10 +353,10 @@ export function HomePage() {
             left: '50%',
             bottom: barRaise + barHeight - 28,
             ml: '-28px',
-            bgcolor: orange,
+            bgcolor: homeOrange,
             color: '#ffffff',
             boxShadow: 3,
-            '&:hover': { bgcolor: '#FB8C00' },
+            '&:hover': { bgcolor: '#B86E00' },
           }}
         >
           <HomeIcon />

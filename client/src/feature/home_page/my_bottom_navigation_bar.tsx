@@ -3,11 +3,16 @@ import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
+import { Ltr } from '../../app/direction';
 import { useObservable } from '../../core/observable_hook';
 import { bottomNavigationBarActiveIndex, isEditMode, pageController } from './home_state';
 
-const orange = '#FFA726';
-const dimmed = 'rgba(0, 0, 0, 0.392)'; // black at alpha 100 of 255
+// The lightest shades of the given colours (#FFA726, #9E9E9E, black at alpha 100 of 255) that
+// pass the contrast minimum on white: 3:1 for the icons, 4.5:1 for the size-10 labels.
+const activeIcon = '#D78000';
+const inactiveIcon = '#949494';
+const activeLabel = '#AC6600';
+const dimmed = 'rgba(0, 0, 0, 0.54)';
 /** Height of the bar itself and how far it stands above the bottom edge. */
 export const barHeight = 56;
 export const barRaise = 7;
@@ -59,15 +64,16 @@ export function MyBottomNavigationBar({ onChanged }: MyBottomNavigationBarProps)
     onChanged();
   };
 
-  const iconColor = (i: number): string => (active === i ? orange : '#9E9E9E');
-  const shopLabel = active === 0 ? orange : dimmed;
-  const profileLabel = active !== 0 && active !== -1 ? orange : dimmed;
+  const iconColor = (i: number): string => (active === i ? activeIcon : inactiveIcon);
+  const shopLabel = active === 0 ? activeLabel : dimmed;
+  const profileLabel = active !== 0 && active !== -1 ? activeLabel : dimmed;
 
   return (
-    <Box
+    // Left to right with its own style cache: the labels' insets are physical (12 % at the left,
+    // 15 % at the right) and must not be mirrored.
+    <Ltr
       component="nav"
       aria-label="پیمایش پایین"
-      dir="ltr"
       sx={{ position: 'relative', height: barHeight + barRaise, flexShrink: 0 }}
     >
       {/* 1. the notched bar, raised above the bottom edge */}
@@ -129,7 +135,7 @@ export function MyBottomNavigationBar({ onChanged }: MyBottomNavigationBarProps)
           پروفایل
         </Typography>
       </Box>
-    </Box>
+    </Ltr>
   );
 }
 

@@ -116,9 +116,12 @@ function ProfileImage({ editable }: { editable: boolean }) {
         type={editable ? 'button' : undefined}
         aria-label={editable ? 'تصویر نمایه' : undefined}
         aria-hidden={editable ? undefined : true}
+        data-testid="avatar-badge"
         sx={{
           position: 'absolute',
-          right: 2,
+          // Over the lower right corner: the start of this right-to-left screen (a physical
+          // "right" would be mirrored by the right-to-left style cache).
+          insetInlineStart: 2,
           bottom: 2,
           width: 30,
           height: 30,
@@ -171,7 +174,7 @@ function InfoRow({ label, value, icon }: { label: string; value: string; icon: R
           fontSize: 12,
           fontWeight: 600,
           maxWidth: 200,
-          textAlign: 'left',
+          textAlign: 'end',
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',

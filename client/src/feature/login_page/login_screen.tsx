@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -140,6 +140,13 @@ export function LoginScreen() {
     }
   }
 
+  // Enter in a field does what the main button does, once, through the same guard as a press.
+  function pressOnEnter(event: KeyboardEvent<HTMLElement>): void {
+    if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.repeat) return;
+    event.preventDefault();
+    void press();
+  }
+
   const busy = isPhoneStep ? isSendingCode : isVerifying;
   const promptId = isPhoneStep ? 'login-phone-prompt' : 'login-code-prompt';
 
@@ -170,6 +177,7 @@ export function LoginScreen() {
         <TextField
           value={phone}
           onChange={(event) => setPhone(event.target.value)}
+          onKeyDown={pressOnEnter}
           placeholder={loginTexts.phoneHint}
           fullWidth
           sx={{
@@ -197,7 +205,7 @@ export function LoginScreen() {
           }}
         />
       ) : (
-        <Ltr sx={{ display: 'flex', justifyContent: 'center' }}>
+        <Ltr sx={{ display: 'flex', justifyContent: 'center' }} onKeyDown={pressOnEnter}>
           <OTPInput
             maxLength={CODE_LENGTH}
             value={code}

@@ -237,7 +237,7 @@ describe('QuizPage navigation and enabling', () => {
     fireEvent.click(nextButton());
     choose('y');
     expect(nextButton()).toHaveStyle({
-      backgroundColor: 'rgb(164, 180, 228)',
+      backgroundColor: 'rgb(84, 114, 204)',
       color: 'rgb(255, 255, 255)',
     });
   });

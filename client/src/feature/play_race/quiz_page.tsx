@@ -43,7 +43,8 @@ const keyImageStyle = { height: 25, display: 'block' } as const;
 const counterStyle = { fontFamily: FONT2 } as const;
 // Inline, so the colours hold without the stylesheet too; disabled greys come from the sheet.
 const plainColours = { color: '#000', backgroundColor: '#fff' } as const;
-const finishColours = { color: '#fff', backgroundColor: '#A4B4E4' } as const;
+// The given #A4B4E4 under the white label fails 4.5:1; the nearest shade that passes.
+const finishColours = { color: '#fff', backgroundColor: '#5472CC' } as const;
 
 function svgIcon(path: string) {
   return (

@@ -140,7 +140,7 @@ export function ContestRewardsPage({ contestId }: ContestRewardsPageProps) {
           <>
             <Typography
               component="h1"
-              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right', px: 2, pt: 1 }}
+              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'start', px: 2, pt: 1 }}
             >
               جوایز مسابقه
             </Typography>

@@ -139,7 +139,7 @@ export function TimerBox({
   const target = (started ? endAt : startAt).getTime();
   return (
     <Box sx={{ bgcolor: '#F2F2F2', borderRadius: '12px', p: 1.5 }}>
-      <Typography dir="rtl" sx={{ textAlign: 'right', fontSize: 14 }}>
+      <Typography dir="rtl" sx={{ textAlign: 'start', fontSize: 14 }}>
         {started ? 'زمان باقی‌مانده تا پایان:' : 'زمان باقی‌مانده تا شروع:'}
       </Typography>
       <CountdownDisplay key={target} target={target} />

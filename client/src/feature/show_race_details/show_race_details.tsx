@@ -324,7 +324,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
           gap: 1.5,
         }}
       >
-        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right' }}>
+        <Typography component="h1" sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'start' }}>
           {c.title}
         </Typography>
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1 }}>
@@ -355,7 +355,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
           <>
             <Typography
               component="h2"
-              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'right' }}
+              sx={{ fontWeight: 'bold', fontSize: 14, textAlign: 'start' }}
             >
               برندگان مسابقه
             </Typography>
@@ -477,7 +477,14 @@ function Banner({ url, title }: { url: string | null; title: string }) {
           src="assets/images/book.png"
           alt={status === 'failed' ? title : ''}
           data-testid="banner-placeholder"
-          sx={{ width: '100%', aspectRatio: '16 / 9', objectFit: 'cover', display: 'block' }}
+          // The book stands on a transparent ground: a pale fill makes it fill the whole area.
+          sx={{
+            width: '100%',
+            aspectRatio: '16 / 9',
+            objectFit: 'cover',
+            display: 'block',
+            bgcolor: '#EDE7F6',
+          }}
         />
       )}
       {status !== 'failed' && url !== null && (
