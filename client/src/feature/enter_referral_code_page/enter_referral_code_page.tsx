@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,6 +11,7 @@ import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useBackHandler } from '../../app/navigator';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import { find } from '../../core/registry';
@@ -36,14 +37,7 @@ function goHome(): void {
 export function EnterReferralCodePage() {
   const userController = useMemo(() => find(UserController), []);
   const [code, setCode] = useState('');
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useOpening();
   // Below this screen lies at most the splash, which decides nothing more: back goes home.
   useBackHandler(goHome);
 

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useReducer, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -13,6 +13,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Rtl } from '../../app/direction';
 import { navigator } from '../../app/navigator';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import { isJsonObject, type JsonObject } from '../../core/json';
@@ -152,11 +153,9 @@ export function HomePage() {
   const [contests, setContests] = useState<JsonObject[]>([]);
   const [latestContest, setLatestContest] = useState<JsonObject | null>(null);
   const [, render] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  const started = useRef(false);
   const profileChecked = useRef(false);
 
-  const _loadContests = useCallback(async (): Promise<void> => {
+  async function _loadContests(): Promise<void> {
     setIsLoading(true);
     const user = find(UserController);
     user.onInit();
@@ -170,30 +169,19 @@ export function HomePage() {
     setIsLoading(false);
     const avatar = new LocalStore().read('avatar_url');
     user.avatarUrl.value = typeof avatar === 'string' ? avatar : '';
-  }, []);
+  }
 
   // A failed load shows no message: the list keeps its content and the spinner stays.
-  const loadContestsQuietly = useCallback(
-    (): Promise<void> =>
-      _loadContests().catch((error: unknown) => debugLog(`contest list: ${String(error)}`)),
-    [_loadContests],
-  );
+  const loadContestsQuietly = (): Promise<void> =>
+    _loadContests().catch((error: unknown) => debugLog(`contest list: ${String(error)}`));
 
-  const _loadLatestContest = useCallback(async (): Promise<void> => {
+  async function _loadLatestContest(): Promise<void> {
     const latest = await ApiService.getLatestContestRaw();
     if (mounted.current) setLatestContest(latest);
-  }, []);
+  }
 
   useEffect(() => {
-    mounted.current = true;
     const detach = menuKey.attach(() => <MyDrawer onChanged={render} />);
-    if (!started.current) {
-      started.current = true;
-      void loadContestsQuietly();
-      void _loadLatestContest().catch((error: unknown) =>
-        debugLog(`latest contest: ${String(error)}`),
-      );
-    }
     // The profile check waits for the first frame of the screen.
     let frame: number | null = null;
     if (!profileChecked.current) {
@@ -206,20 +194,23 @@ export function HomePage() {
       });
     }
     return () => {
-      mounted.current = false;
       if (frame !== null) cancelAnimationFrame(frame);
       detach();
     };
-  }, [loadContestsQuietly, _loadLatestContest]);
+  }, []);
 
-  // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
-  useEffect(() => {
+  const mounted = useOpening(() => {
+    void loadContestsQuietly();
+    void _loadLatestContest().catch((error: unknown) =>
+      debugLog(`latest contest: ${String(error)}`),
+    );
+    // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
     const contestJson = takeContestToResume(find(UserController).token);
     if (!contestJson) return;
     void navigator
       .push(() => <ShowRaceDetails contestJson={contestJson} />)
       .then((result) => (result === true ? loadContestsQuietly() : undefined));
-  }, [loadContestsQuietly]);
+  });
 
   const openContest = async (contest: JsonObject): Promise<void> => {
     const result = await navigator.push(() => <ShowRaceDetails contestJson={contest} />);
