@@ -55,21 +55,13 @@ function shownButton(labels: string[]): string | null {
 }
 
 describe('decision table', () => {
+  // Every row is checked on detailsLayout (details_logic.test.ts); these two show the screen
+  // draws what it decides, in a running and in an ended contest.
   type Row = [boolean, boolean, DetailsPhase, string | null, string | null, boolean];
   const rows: Row[] = [
     // hasEntered, isJoined, phase, start button, bottom button, information card
-    [false, false, 'notStarted', null, 'شرکت در مسابقه', false],
-    [false, false, 'running', null, 'شرکت در مسابقه', false],
-    [false, false, 'ended', null, 'شرکت در مسابقه', false],
-    [false, true, 'notStarted', null, 'انصراف از مسابقه', false],
-    [false, true, 'running', 'شروع کن', 'انصراف از مسابقه', false],
-    [false, true, 'ended', null, 'انصراف از مسابقه', false],
-    [true, false, 'running', null, null, true],
     [true, true, 'running', 'قبلاً وارد شده‌اید', null, true],
-    [true, false, 'notStarted', null, null, true],
-    [true, true, 'notStarted', null, null, true],
-    [true, false, 'ended', null, null, false],
-    [true, true, 'ended', null, null, false],
+    [false, false, 'ended', null, 'شرکت در مسابقه', false],
   ];
   it.each(rows)(
     'entered %s, joined %s, %s → start %s, bottom %s, card %s',
