@@ -1,4 +1,4 @@
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -153,9 +153,10 @@ export function HomePage() {
   const [contests, setContests] = useState<JsonObject[]>([]);
   const [latestContest, setLatestContest] = useState<JsonObject | null>(null);
   const [, render] = useReducer((n: number) => n + 1, 0);
+  const mountedRef = useOpening();
   const profileChecked = useRef(false);
 
-  async function _loadContests(): Promise<void> {
+  const _loadContests = useCallback(async (): Promise<void> => {
     setIsLoading(true);
     const user = find(UserController);
     user.onInit();
@@ -164,21 +165,24 @@ export function HomePage() {
     if (!Array.isArray(items) || !items.every(isJsonObject)) {
       throw new Error('contest list: "items" is not a list of objects');
     }
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setContests(items.map((item) => ({ ...item })));
     setIsLoading(false);
     const avatar = new LocalStore().read('avatar_url');
     user.avatarUrl.value = typeof avatar === 'string' ? avatar : '';
-  }
+  }, [mountedRef]);
 
   // A failed load shows no message: the list keeps its content and the spinner stays.
-  const loadContestsQuietly = (): Promise<void> =>
-    _loadContests().catch((error: unknown) => debugLog(`contest list: ${String(error)}`));
+  const loadContestsQuietly = useCallback(
+    (): Promise<void> =>
+      _loadContests().catch((error: unknown) => debugLog(`contest list: ${String(error)}`)),
+    [_loadContests],
+  );
 
-  async function _loadLatestContest(): Promise<void> {
+  const _loadLatestContest = useCallback(async (): Promise<void> => {
     const latest = await ApiService.getLatestContestRaw();
-    if (mounted.current) setLatestContest(latest);
-  }
+    if (mountedRef.current) setLatestContest(latest);
+  }, [mountedRef]);
 
   useEffect(() => {
     const detach = menuKey.attach(() => <MyDrawer onChanged={render} />);
@@ -199,18 +203,22 @@ export function HomePage() {
     };
   }, []);
 
-  const mounted = useOpening(() => {
+  // The loads, once per opening; the flag above comes from the same hook.
+  useOpening(() => {
     void loadContestsQuietly();
     void _loadLatestContest().catch((error: unknown) =>
       debugLog(`latest contest: ${String(error)}`),
     );
-    // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
+  });
+
+  // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
+  useEffect(() => {
     const contestJson = takeContestToResume(find(UserController).token);
     if (!contestJson) return;
     void navigator
       .push(() => <ShowRaceDetails contestJson={contestJson} />)
       .then((result) => (result === true ? loadContestsQuietly() : undefined));
-  });
+  }, [loadContestsQuietly]);
 
   const openContest = async (contest: JsonObject): Promise<void> => {
     const result = await navigator.push(() => <ShowRaceDetails contestJson={contest} />);
