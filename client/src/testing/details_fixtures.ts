@@ -35,8 +35,24 @@ export function detailsContest(phase: DetailsPhase, extra: JsonObject = {}): Jso
   };
 }
 
-/** Which contest operation a recorded request is. */
-export function detailsOp(req: RecordedRequest): string {
+const ID = DETAILS_CONTEST_ID;
+
+/** The routes of the details screen's operations on the test contest, for `requestsTo`. */
+export const DETAILS_ROUTES = {
+  'check-join': `GET /api/contests/${ID}/check-join`,
+  join: `POST /api/contests/${ID}/join`,
+  cancel: `POST /api/contests/${ID}/cancel`,
+  winners: `GET /api/contests/${ID}/winners`,
+  questions: `GET /api/contests/${ID}/questions`,
+  finish: `POST /api/contests/${ID}/finish`,
+  'question-key': `GET /api/contests/${ID}/question-key`,
+  rewards: `GET /api/contest/rewards/${ID}`,
+} as const;
+
+export type DetailsOp = keyof typeof DETAILS_ROUTES;
+
+/** Which contest operation a recorded request is, for routing whatever the contest. */
+function detailsOp(req: RecordedRequest): string {
   const path = req.rawPath.split('?')[0] ?? '';
   if (/\/api\/contest\/rewards\/\d+$/.test(path)) return 'rewards';
   return /\/api\/contests\/\d+\/([a-z-]+)$/.exec(path)?.[1] ?? path;
@@ -87,9 +103,4 @@ export function detailsResponder(script: DetailsScript) {
         return json({ message: 'not scripted' }, 404);
     }
   };
-}
-
-/** How many requests of operation `op` the server has seen. */
-export function countOp(requests: readonly RecordedRequest[], op: string): number {
-  return requests.filter((r) => detailsOp(r) === op).length;
 }

@@ -7,13 +7,14 @@ import { setLogSink } from '../core/log';
 import { LocalStore } from '../core/storage';
 import { ShowRaceDetails } from '../feature/show_race_details/show_race_details';
 import {
-  countOp,
   DETAILS_CONTEST_ID,
+  DETAILS_ROUTES,
   detailsResponder,
+  type DetailsOp,
   type DetailsScript,
 } from './details_fixtures';
 import { HOME_MARKER } from './entry_fixtures';
-import type { ScriptServer } from './script_server';
+import { requestsTo, type ScriptServer } from './script_server';
 import { freshUser, renderInShell, resetShell } from './shell';
 
 /**
@@ -79,26 +80,30 @@ export async function settle(ms = 0): Promise<void> {
  */
 export async function waitForOp(
   server: ScriptServer,
-  op: string,
+  op: DetailsOp,
   n: number,
   timeoutMs = 5000,
 ): Promise<void> {
-  await waitFor(() => expect(countOp(server.requests, op)).toBeGreaterThanOrEqual(n), {
-    timeout: timeoutMs,
-    interval: 5,
-  });
+  await waitFor(
+    () => expect(requestsTo(server.requests, DETAILS_ROUTES[op]).length).toBeGreaterThanOrEqual(n),
+    {
+      timeout: timeoutMs,
+      interval: 5,
+    },
+  );
   await settle(30);
 }
 
 /** Moves the fake clock on in small steps until `server` has seen `n` requests of `op`. */
 export async function advanceUntilOp(
   server: ScriptServer,
-  op: string,
+  op: DetailsOp,
   n: number,
   maxMs: number,
 ): Promise<void> {
   const deadline = Date.now() + maxMs;
-  while (countOp(server.requests, op) < n && Date.now() < deadline) await settle(25);
-  expect(countOp(server.requests, op)).toBeGreaterThanOrEqual(n);
+  while (requestsTo(server.requests, DETAILS_ROUTES[op]).length < n && Date.now() < deadline)
+    await settle(25);
+  expect(requestsTo(server.requests, DETAILS_ROUTES[op]).length).toBeGreaterThanOrEqual(n);
   await settle(30);
 }

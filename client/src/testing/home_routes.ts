@@ -33,11 +33,6 @@ export function routeHome(server: ScriptServer, script: HomeScript): void {
   });
 }
 
-/** How many requests went to `rawPath`. */
-export function countRequests(server: ScriptServer, rawPath: string): number {
-  return server.requests.filter((r) => r.rawPath === rawPath).length;
-}
-
 /** An ISO text with zone for `now` moved by `offsetMs`. */
 export function isoFrom(now: number, offsetMs: number): string {
   return new Date(now + offsetMs).toISOString();

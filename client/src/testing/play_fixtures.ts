@@ -2,8 +2,8 @@ import { act, configure, fireEvent, within } from '@testing-library/react';
 import type { UserController } from '../controllers/user_controller';
 import type { StoreValue } from '../core/storage';
 import { Question } from '../feature/play_race/model/question';
-import type { RecordedRequest, ScriptedAnswer } from './script_server';
-import { freshUser, recordNotices, renderInShell, resetShell, slow } from './shell';
+import type { RecordedRequest } from './script_server';
+import { freshUser } from './shell';
 
 // Lazy screens and a busy machine can take longer than the default second to show up.
 configure({ asyncUtilTimeout: 5000 });
@@ -33,23 +33,8 @@ export function signedInUser(values: Record<string, StoreValue> = {}): UserContr
   return freshUser({ api_token: PLAY_TOKEN, ...values });
 }
 
-export { renderInShell };
-
-/** Unmounts first, so that no late answer touches the next test's stack. */
-export const resetPlayShell = resetShell;
-
-/** An answer given only after `ms`. */
-export function after(ms: number, answer: ScriptedAnswer): () => Promise<ScriptedAnswer> {
-  return slow(answer, ms);
-}
-
 export function bodyJson(request: RecordedRequest): unknown {
   return JSON.parse(request.body.toString('utf8'));
-}
-
-/** Every notice queued while recording, as "title|message". */
-export function watchNotices(): { seen: string[]; stop: () => void } {
-  return recordNotices((n) => `${n.title}|${n.message}`);
 }
 
 /** The question page being shown. */

@@ -110,3 +110,27 @@ export class ScriptServer {
     await new Promise<void>((resolve) => server.close(() => resolve()));
   }
 }
+
+/**
+ * "GET /api/user/spin-wheel/check" for a request, whatever slashes and prefix its path carries;
+ * a query stays on, so "/api/contests?status=active" is a route of its own.
+ */
+export function routeKey(req: RecordedRequest): string {
+  const [path = '', query] = req.rawPath.split(/\?(.*)/s);
+  const route = path.replace(/\/+/g, '/').replace(/^\/index\.php/, '');
+  return `${req.method} ${route}${query === undefined ? '' : `?${query}`}`;
+}
+
+/** The requests that went to `route` ("POST /api/user/spin-wheel"), in order. */
+export function requestsTo(list: readonly RecordedRequest[], route: string): RecordedRequest[] {
+  return list.filter((r) => routeKey(r) === route);
+}
+
+/** Answers by route; an unknown route gets 404 so a stray request shows up in the test. */
+export function byRoute(routes: Record<string, ScriptedAnswer | Responder>): Responder {
+  return (req) => {
+    const answer = routes[routeKey(req)];
+    if (answer === undefined) return json({ message: `no route ${routeKey(req)}` }, 404);
+    return typeof answer === 'function' ? answer(req) : answer;
+  };
+}

@@ -55,18 +55,15 @@ export function slow(answer: ScriptedAnswer, ms: number): () => Promise<Scripted
   return () => new Promise((resolve) => setTimeout(() => resolve(answer), ms));
 }
 
-/** Every notice queued while recording, in order, as "kind|title|message" (or as `show` puts it). */
-export function recordNotices(
-  show: (n: { kind: string; title: string; message: string }) => string = (n) =>
-    `${n.kind}|${n.title}|${n.message}`,
-): { seen: string[]; stop: () => void } {
+/** Every notice queued while recording, in order, as "kind|title|message". */
+export function recordNotices(): { seen: string[]; stop: () => void } {
   const seen: string[] = [];
   const ids = new Set<number>();
   const stop = notices.subscribe(() => {
     for (const n of notices.pending) {
       if (ids.has(n.id)) continue;
       ids.add(n.id);
-      seen.push(show(n));
+      seen.push(`${n.kind}|${n.title}|${n.message}`);
     }
   });
   return { seen, stop };

@@ -3,27 +3,26 @@ import { find } from '../../core/registry';
 import { UserController } from '../../controllers/user_controller';
 import { LocalStore } from '../../core/storage';
 import { json, type ScriptedAnswer } from '../../testing/script_server';
-import {
-  after,
-  bodyJson,
-  renderInShell,
-  resetPlayShell,
-  signedInUser,
-  watchNotices,
-} from '../../testing/play_fixtures';
+import { bodyJson, signedInUser } from '../../testing/play_fixtures';
 import { navigator } from '../../app/navigator';
 import { showQuestionKeyDialog, type QuestionKeyDialogProps } from './question_key_dialog';
-import { setUpScriptServer } from '../../testing/shell';
+import {
+  setUpScriptServer,
+  recordNotices,
+  renderInShell,
+  resetShell,
+  slow,
+} from '../../testing/shell';
 
 const server = setUpScriptServer();
 
-let notices: ReturnType<typeof watchNotices>;
+let notices: ReturnType<typeof recordNotices>;
 beforeEach(() => {
-  notices = watchNotices();
+  notices = recordNotices();
 });
 afterEach(() => {
   notices.stop();
-  resetPlayShell();
+  resetShell();
 });
 
 const withCoupon: QuestionKeyDialogProps = {
@@ -63,7 +62,7 @@ const press = (dialog: HTMLElement, name: string) =>
 
 describe('QuestionKeyDialog', () => {
   it('shows the indicator and "بستن" while loading, and stays so when the load fails', async () => {
-    const dialog = await open(withCoupon, after(300, json({ message: 'x' }, 500)));
+    const dialog = await open(withCoupon, slow(json({ message: 'x' }, 500), 300));
     expect(within(dialog).getByText('کلید حل سؤالات')).toBeInTheDocument();
     expect(within(dialog).getByRole('progressbar')).toBeInTheDocument();
     expect(buttons(dialog)).toEqual(['بستن']);
@@ -151,7 +150,7 @@ describe('QuestionKeyDialog', () => {
     expect(bodyJson(request)).toEqual({ code: sent });
     expect(find(UserController).coins.value).toBe(5);
     expect(new LocalStore().read('user_coins')).toBe(5);
-    expect(notices.seen).toEqual(['موفق|کلید حل سؤالات خریداری شد']);
+    expect(notices.seen).toEqual(['titled|موفق|کلید حل سؤالات خریداری شد']);
     expect(buttons(dialog)).toEqual(['بستن']);
   });
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -11,6 +11,7 @@ import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useBackHandler } from '../../app/navigator';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import { find } from '../../core/registry';
@@ -36,16 +37,9 @@ function goHome(): void {
 export function EnterReferralCodePage() {
   const userController = useMemo(() => find(UserController), []);
   const [code, setCode] = useState('');
-  const mounted = useRef(true);
+  const mounted = useOpening();
   // One submission at a time, whether it came from the button or from Enter.
   const submitting = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
   // Below this screen lies at most the splash, which decides nothing more: back goes home.
   useBackHandler(goHome);
 

@@ -5,10 +5,11 @@ import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
-import { countRequests, isoFrom, routeHome } from '../../testing/home_routes';
+import { isoFrom, routeHome } from '../../testing/home_routes';
 import { HomePage } from './home_page';
 import { resetHomeStateForTests } from './home_state';
 import { freshUser, renderInShell, setUpScriptServer } from '../../testing/shell';
+import { requestsTo } from '../../testing/script_server';
 
 // Only the contest page matters here; the shop and profile pages are other screens.
 vi.mock('../shop_page/shop_page', () => ({ default: () => <div>shop</div> }));
@@ -55,11 +56,11 @@ it('reads 10 000 contests and draws the 5 000 running ones', async () => {
   }));
   routeHome(server, { list: { items }, latest: items[1] ?? null });
   renderInShell(() => <HomePage />);
-  await waitFor(() => expect(countRequests(server, '/index.php//api/contests')).toBe(1));
+  await waitFor(() => expect(requestsTo(server.requests, 'GET /api/contests')).toHaveLength(1));
 
   // Plain selectors: role queries walk the accessibility tree of every card on each poll.
   const cards = () => [...document.querySelectorAll('article')];
-  await waitFor(() => expect(cards().length).toBe(COUNT / 2));
+  await waitFor(() => expect(cards()).toHaveLength(COUNT / 2));
   const titles = cards().map((card) => card.getAttribute('aria-label'));
   expect(titles.slice(0, 2)).toEqual(['مسابقه 2', 'مسابقه 4']);
   expect(titles.at(-1)).toBe(`مسابقه ${COUNT}`);

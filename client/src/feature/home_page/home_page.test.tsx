@@ -7,8 +7,8 @@ import type { JsonObject } from '../../core/json';
 import { setLogSink } from '../../core/log';
 import { find } from '../../core/registry';
 import { LocalStore } from '../../core/storage';
-import { countRequests, isoFrom, routeHome, type HomeScript } from '../../testing/home_routes';
-import { json } from '../../testing/script_server';
+import { isoFrom, routeHome, type HomeScript } from '../../testing/home_routes';
+import { json, requestsTo } from '../../testing/script_server';
 import { referralCodeUsed } from '../splash/referral_flag';
 import { HomePage } from './home_page';
 import {
@@ -41,8 +41,8 @@ vi.mock('../profile/purchase_history_page', () => ({
 configure({ asyncUtilTimeout: 5000 });
 vi.setConfig({ testTimeout: 30000 });
 
-const LIST = '/index.php//api/contests';
-const LATEST = '/index.php//api/contests/latest';
+const LIST = 'GET /api/contests';
+const LATEST = 'GET /api/contests/latest';
 const HOUR = 3_600_000;
 
 const server = setUpScriptServer();
@@ -70,7 +70,7 @@ afterEach(() => {
 
 async function showHome(): Promise<void> {
   renderInShell(() => <HomePage />);
-  await waitFor(() => expect(countRequests(server, LIST)).toBeGreaterThan(0));
+  await waitFor(() => expect(requestsTo(server.requests, LIST).length).toBeGreaterThan(0));
 }
 
 const titlesShown = (): string[] =>
@@ -135,7 +135,7 @@ describe('HomePage contest lists', () => {
   it('keeps the spinner without a message when the list fails, until a refresh succeeds', async () => {
     script.list = json({ message: 'boom' }, 500);
     await showHome();
-    await waitFor(() => expect(countRequests(server, LIST)).toBe(1));
+    await waitFor(() => expect(requestsTo(server.requests, LIST)).toHaveLength(1));
     await new Promise((r) => setTimeout(r, 50));
     expect(
       screen.getByRole('progressbar', { name: 'در حال بارگذاری مسابقات' }),
@@ -145,7 +145,7 @@ describe('HomePage contest lists', () => {
     // "items" holding a non-object is a failure too.
     script.list = { items: [{ id: 1, title: 'x' }, 7] };
     pullDown();
-    await waitFor(() => expect(countRequests(server, LIST)).toBe(2));
+    await waitFor(() => expect(requestsTo(server.requests, LIST)).toHaveLength(2));
     await waitFor(() => expect(screen.queryByTestId('refresh-indicator')).toBeNull());
     expect(
       screen.getByRole('progressbar', { name: 'در حال بارگذاری مسابقات' }),
@@ -162,20 +162,20 @@ describe('HomePage contest lists', () => {
     new LocalStore().write('api_token', 'tok');
     await showHome();
     // The profile check runs once the first frame is drawn.
-    await waitFor(() => expect(countRequests(server, '/index.php//api/user/profile')).toBe(1));
-    expect(server.requests.find((r) => r.rawPath === LIST)?.headers['authorization']).toBe(
-      'Bearer tok',
+    await waitFor(() =>
+      expect(requestsTo(server.requests, 'GET /api/user/profile')).toHaveLength(1),
     );
+    expect(requestsTo(server.requests, LIST)[0]?.headers['authorization']).toBe('Bearer tok');
     await waitFor(() => expect(titlesShown()).toEqual(['first']));
-    expect(countRequests(server, LATEST)).toBe(1);
+    expect(requestsTo(server.requests, LATEST)).toHaveLength(1);
 
     new LocalStore().write('avatar_url', 'me.png');
     script.list = { items: [{ id: 2, title: 'second', end_at: isoFrom(Date.now(), HOUR) }] };
     script.latest = { id: 10, title: 'banner two' };
     pullDown();
     await waitFor(() => expect(titlesShown()).toEqual(['second']));
-    expect(countRequests(server, LIST)).toBe(2);
-    expect(countRequests(server, LATEST)).toBe(1);
+    expect(requestsTo(server.requests, LIST)).toHaveLength(2);
+    expect(requestsTo(server.requests, LATEST)).toHaveLength(1);
     expect(screen.getByTestId('banner')).toHaveAccessibleName('banner one');
     await waitFor(() => expect(find(UserController).avatarUrl.value).toBe('me.png'));
   });
@@ -189,7 +189,7 @@ describe('HomePage contest lists', () => {
     fireEvent.touchMove(page, at(200));
     fireEvent.touchMove(page, at(330));
     fireEvent.touchEnd(page, { touches: [] });
-    await waitFor(() => expect(countRequests(server, LIST)).toBe(2));
+    await waitFor(() => expect(requestsTo(server.requests, LIST)).toHaveLength(2));
   });
 
   it('a short pull does not refresh', async () => {
@@ -200,7 +200,7 @@ describe('HomePage contest lists', () => {
     fireEvent.mouseMove(window, { buttons: 1, clientY: 130 });
     fireEvent.mouseUp(window);
     await new Promise((r) => setTimeout(r, 50));
-    expect(countRequests(server, LIST)).toBe(1);
+    expect(requestsTo(server.requests, LIST)).toHaveLength(1);
   });
 
   it('reloads the list only when the details screen closes with true', async () => {
@@ -218,7 +218,7 @@ describe('HomePage contest lists', () => {
       expect(await screen.findByTestId('details')).toHaveTextContent('open me');
       act(() => navigator.back(result));
       await new Promise((r) => setTimeout(r, 30));
-      await waitFor(() => expect(countRequests(server, LIST)).toBe(requests));
+      await waitFor(() => expect(requestsTo(server.requests, LIST)).toHaveLength(requests));
     }
   });
 });
@@ -236,12 +236,12 @@ describe('HomePage banner', () => {
     expect(await screen.findByTestId('details')).toHaveTextContent('undefined');
     act(() => navigator.back(true));
     await new Promise((r) => setTimeout(r, 30));
-    expect(countRequests(server, LIST)).toBe(1);
+    expect(requestsTo(server.requests, LIST)).toHaveLength(1);
   });
 
   it('leaves the banner out when there is no latest contest', async () => {
     await showHome();
-    await waitFor(() => expect(countRequests(server, LATEST)).toBe(1));
+    await waitFor(() => expect(requestsTo(server.requests, LATEST)).toHaveLength(1));
     await waitFor(() =>
       expect(server.requests.some((r) => r.rawPath.includes('status='))).toBe(true),
     );
@@ -290,7 +290,7 @@ describe('HomePage menu and bottom bar', () => {
     // The heading does nothing.
     const entries = navigator.entries.length;
     fireEvent.click(within(menu).getByText('تاریخچه فعالیت'));
-    expect(navigator.entries.length).toBe(entries);
+    expect(navigator.entries).toHaveLength(entries);
 
     fireEvent.click(within(menu).getByRole('button', { name: 'سابقه خرید' }));
     await screen.findByTestId('purchases');

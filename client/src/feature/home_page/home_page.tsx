@@ -13,6 +13,7 @@ import HomeIcon from '@mui/icons-material/Home';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Rtl } from '../../app/direction';
 import { navigator } from '../../app/navigator';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import { isJsonObject, type JsonObject } from '../../core/json';
@@ -156,8 +157,7 @@ export function HomePage() {
   const [contests, setContests] = useState<JsonObject[]>([]);
   const [latestContest, setLatestContest] = useState<JsonObject | null>(null);
   const [, render] = useReducer((n: number) => n + 1, 0);
-  const mounted = useRef(false);
-  const started = useRef(false);
+  const mountedRef = useOpening();
   const profileChecked = useRef(false);
 
   const _loadContests = useCallback(async (): Promise<void> => {
@@ -169,12 +169,12 @@ export function HomePage() {
     if (!Array.isArray(items) || !items.every(isJsonObject)) {
       throw new Error('contest list: "items" is not a list of objects');
     }
-    if (!mounted.current) return;
+    if (!mountedRef.current) return;
     setContests(items.map((item) => ({ ...item })));
     setIsLoading(false);
     const avatar = new LocalStore().read('avatar_url');
     user.avatarUrl.value = typeof avatar === 'string' ? avatar : '';
-  }, []);
+  }, [mountedRef]);
 
   // A failed load shows no message: the list keeps its content and the spinner stays.
   const loadContestsQuietly = useCallback(
@@ -185,19 +185,11 @@ export function HomePage() {
 
   const _loadLatestContest = useCallback(async (): Promise<void> => {
     const latest = await ApiService.getLatestContestRaw();
-    if (mounted.current) setLatestContest(latest);
-  }, []);
+    if (mountedRef.current) setLatestContest(latest);
+  }, [mountedRef]);
 
   useEffect(() => {
-    mounted.current = true;
     const detach = menuKey.attach(() => <MyDrawer onChanged={render} />);
-    if (!started.current) {
-      started.current = true;
-      void loadContestsQuietly();
-      void _loadLatestContest().catch((error: unknown) =>
-        debugLog(`latest contest: ${String(error)}`),
-      );
-    }
     // The profile check waits for the first frame of the screen.
     let frame: number | null = null;
     if (!profileChecked.current) {
@@ -210,11 +202,18 @@ export function HomePage() {
       });
     }
     return () => {
-      mounted.current = false;
       if (frame !== null) cancelAnimationFrame(frame);
       detach();
     };
-  }, [loadContestsQuietly, _loadLatestContest]);
+  }, []);
+
+  // The loads, once per opening; the flag above comes from the same hook.
+  useOpening(() => {
+    void loadContestsQuietly();
+    void _loadLatestContest().catch((error: unknown) =>
+      debugLog(`latest contest: ${String(error)}`),
+    );
+  });
 
   // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
   useEffect(() => {

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { lazy, Suspense, useRef, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -25,6 +25,7 @@ import WcIcon from '@mui/icons-material/Wc';
 import { Ltr, Rtl } from '../../app/direction';
 import { showCustomDialog } from '../../app/dialogs';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
 import { useObservable } from '../../core/observable_hook';
@@ -264,14 +265,7 @@ export function ProfilePage({ onProfileSaved }: { onProfileSaved?: () => void })
   const [fields, setFields] = useState<ProfileFields>(() => prefillFromStore(new LocalStore()));
   const [isSaving, setIsSaving] = useState(false);
   const savingRef = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useOpening();
 
   const set = (patch: Partial<ProfileFields>) => setFields((f) => ({ ...f, ...patch }));
 

@@ -12,6 +12,7 @@ import { Ltr, Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useBackHandler } from '../../app/navigator';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { ApiService } from '../../core/api_service';
 import { debugLog } from '../../core/log';
 import { isValidMobile, normaliseCode } from './code_digits';
@@ -89,14 +90,7 @@ export function LoginScreen() {
   // State updates land after the event; these refs stop a second press in the same moment.
   const sendingNow = useRef(false);
   const verifyingNow = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useOpening();
   useBackHandler(ignoreBack);
   useWebOtp(!isPhoneStep, (received) => setCode(normaliseCode(received, CODE_LENGTH)));
 

@@ -9,12 +9,10 @@ import {
   markedOptions,
   pickOption,
   questionsJson,
-  renderInShell,
-  resetPlayShell,
   signedInUser,
   threeQuestions,
-  watchNotices,
 } from '../../testing/play_fixtures';
+import { recordNotices, renderInShell, resetShell } from '../../testing/shell';
 import {
   findKeptQuiz,
   KEPT_QUIZZES_KEY,
@@ -34,20 +32,20 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-let notices: ReturnType<typeof watchNotices>;
+let notices: ReturnType<typeof recordNotices>;
 let logLines: string[];
 let previousSink: LogSink;
 beforeEach(() => {
   server.reset();
   signedInUser();
-  notices = watchNotices();
+  notices = recordNotices();
   logLines = [];
   previousSink = setLogSink((line) => logLines.push(line));
 });
 afterEach(() => {
   setLogSink(previousSink);
   notices.stop();
-  resetPlayShell();
+  resetShell();
 });
 
 const finishes = () => server.requests.filter((r) => r.rawPath.endsWith('/finish'));
@@ -223,7 +221,7 @@ describe('back during the quiz', () => {
       'not answered',
       { reset: true },
       [{ token: 'tok-play', contestId: 7, score: 1, total: 3 }],
-      ['خطا|ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.'],
+      ['titled|خطا|ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.'],
     ],
   ] as const)(
     'leaving sends what was answered and returns without the result dialog (%s)',

@@ -3,16 +3,8 @@ import { navigator } from '../../app/navigator';
 import { LocalStore } from '../../core/storage';
 import { settings } from '../../core/settings';
 import { json, ScriptServer } from '../../testing/script_server';
-import {
-  after,
-  bodyJson,
-  pickOption,
-  questionsJson,
-  renderInShell,
-  resetPlayShell,
-  signedInUser,
-  watchNotices,
-} from '../../testing/play_fixtures';
+import { bodyJson, pickOption, questionsJson, signedInUser } from '../../testing/play_fixtures';
+import { recordNotices, renderInShell, resetShell, slow } from '../../testing/shell';
 import { PENDING_RESULTS_KEY } from './pending_results';
 import { PlayRace } from './play_race';
 
@@ -23,19 +15,19 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-let notices: ReturnType<typeof watchNotices>;
+let notices: ReturnType<typeof recordNotices>;
 let stopResender: (() => void) | undefined;
 beforeEach(() => {
   server.reset();
   signedInUser();
-  notices = watchNotices();
+  notices = recordNotices();
 });
 afterEach(() => {
   stopResender?.();
   stopResender = undefined;
   notices.stop();
   vi.useRealTimers();
-  resetPlayShell();
+  resetShell();
 });
 
 /** The play screen opened above a details screen stand-in, as the details screen does. */
@@ -56,7 +48,7 @@ async function answerAndFinish(picks: string[]): Promise<void> {
 
 describe('PlayRace', () => {
   it('loads with the token, then shows the questions in the server order', async () => {
-    server.answer(after(150, json([questionsJson[2], questionsJson[0], questionsJson[1]])));
+    server.answer(slow(json([questionsJson[2], questionsJson[0], questionsJson[1]]), 150));
     openPlay(42);
     expect(progress()).toBeInTheDocument();
     expect(screen.getByRole('heading', { name: 'مسابقه' })).toBeInTheDocument();
@@ -114,7 +106,7 @@ describe('PlayRace', () => {
     await answerAndFinish(['اگزوپری', 'مریخ', 'رز']);
     const dialog = await screen.findByRole('dialog');
 
-    expect(notices.seen).toEqual(['خطا|ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.']);
+    expect(notices.seen).toEqual(['titled|خطا|ثبت نتیجه ناموفق بود. اینترنت را بررسی کنید.']);
     expect(screen.getByTestId('waiting-winners')).toBeInTheDocument();
     expect(within(dialog).getByTestId('result-outcome').textContent).toBe(
       'متاسفانه امتیاز شما برای ورود به مرحله قرعه‌کشی کافی نیست.',
@@ -138,7 +130,7 @@ describe('PlayRace', () => {
   });
 
   it('closed while sending: the request completes but no dialog appears', async () => {
-    server.answer(json(questionsJson), after(300, { status: 200 }));
+    server.answer(json(questionsJson), slow({ status: 200 }, 300));
     openPlay();
     await screen.findByTestId('quiz-page');
     await answerAndFinish(['اگزوپری', 'B612', 'رز']);

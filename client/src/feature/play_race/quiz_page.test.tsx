@@ -2,18 +2,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { settings } from '../../core/settings';
 import { ScriptServer } from '../../testing/script_server';
 import {
-  after,
   bodyJson,
   currentQuestionPage,
   markedOptions,
   pickOption,
   PLAY_TOKEN,
   questions,
-  renderInShell,
-  resetPlayShell,
   signedInUser,
   threeQuestions,
 } from '../../testing/play_fixtures';
+import { renderInShell, resetShell, slow } from '../../testing/shell';
 import type { Question } from './model/question';
 import { QuizPage } from './quiz_page';
 import { DownwardTriangleClipper } from './stepper_indicator';
@@ -31,7 +29,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  resetPlayShell();
+  resetShell();
 });
 
 function showQuiz(list: readonly Question[], onFinished: () => void = () => undefined): void {
@@ -322,7 +320,7 @@ describe('finishing the quiz', () => {
   });
 
   it('sends once on a double press and disables everything while sending', async () => {
-    server.answer(after(400, { status: 200 }));
+    server.answer(slow({ status: 200 }, 400));
     const onFinished = vi.fn();
     showQuiz(threeQuestions, onFinished);
     await answerAll(['حافظ', 'B612', 'رز']);

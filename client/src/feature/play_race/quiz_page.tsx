@@ -13,6 +13,7 @@ import ButtonBase from '@mui/material/ButtonBase';
 import { Rtl } from '../../app/direction';
 import { FONT2 } from '../../app/fonts';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { find } from '../../core/registry';
 import { handOverResult, keepQuiz, type KeptQuiz } from './kept_quiz';
@@ -96,15 +97,8 @@ function QuizContent({
   );
   const [isSubmitting, setIsSubmitting] = useState(false);
   const submitted = useRef(false);
-  const mounted = useRef(false);
+  const mounted = useOpening();
   const track = useRef<HTMLDivElement>(null);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // The page open to input and to assistive technology follows `currentIndex` one frame
   // later: making pages inert restyles them and changes what lies under the pointer, and the

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { renderInShell, resetPlayShell } from '../../testing/play_fixtures';
 import { showResultDialog } from './result_dialog';
+import { renderInShell, resetShell } from '../../testing/shell';
 
-afterEach(() => resetPlayShell());
+afterEach(() => resetShell());
 
 function open(score: number, total: number, durationMs: number): HTMLElement {
   renderInShell(() => <p>waiting view</p>);

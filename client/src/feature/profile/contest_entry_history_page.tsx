@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useOpening } from '../../app/opening';
 import { find } from '../../core/registry';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
@@ -13,21 +14,16 @@ export function ContestEntryHistoryPage() {
   const [isLoading, setIsLoading] = useState(true);
   const [entries, setEntries] = useState<JsonObject[]>([]);
 
-  useEffect(() => {
-    let mounted = true;
-    async function _loadEntries(): Promise<void> {
-      const userController = find(UserController);
-      const list = await ApiService.getUserContestEntries(userController.token);
-      if (!mounted) return;
-      setEntries(list);
-      setIsLoading(false);
-    }
-    // A failed load stays on the indicator; the reader leaves with the back control.
-    _loadEntries().catch(() => undefined);
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  async function _loadEntries(): Promise<void> {
+    const userController = find(UserController);
+    const list = await ApiService.getUserContestEntries(userController.token);
+    if (!shown.current) return;
+    setEntries(list);
+    setIsLoading(false);
+  }
+
+  // A failed load stays on the indicator; the reader leaves with the back control.
+  const shown = useOpening(() => void _loadEntries().catch(() => undefined));
 
   return (
     <HistoryScaffold title="سابقه شرکت در مسابقه">

@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
+import { useOpening } from '../../app/opening';
 import { find } from '../../core/registry';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
@@ -23,21 +24,16 @@ export function PurchaseHistoryPage() {
   const [productPurchases, setProductPurchases] = useState<JsonObject[]>([]);
   const [tab, setTab] = useState(0);
 
-  useEffect(() => {
-    let mounted = true;
-    async function _loadPurchases(): Promise<void> {
-      const result = await ApiService.getUserPurchases(find(UserController).token);
-      debugLog(`purchases: ${JSON.stringify(result)}`);
-      if (!mounted) return;
-      setCoinPurchases(result.coins);
-      setProductPurchases(result.products);
-      setIsLoading(false);
-    }
-    _loadPurchases().catch(() => undefined);
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  async function _loadPurchases(): Promise<void> {
+    const result = await ApiService.getUserPurchases(find(UserController).token);
+    debugLog(`purchases: ${JSON.stringify(result)}`);
+    if (!shown.current) return;
+    setCoinPurchases(result.coins);
+    setProductPurchases(result.products);
+    setIsLoading(false);
+  }
+
+  const shown = useOpening(() => void _loadPurchases().catch(() => undefined));
 
   const created = (row: JsonObject) => (
     <Typography sx={{ fontSize: 12 }}>{memberText(row, 'created_at') ?? ''}</Typography>

@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useOpening } from '../../app/opening';
 import { find } from '../../core/registry';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
@@ -13,19 +14,14 @@ export function RewardHistoryPage() {
   const [isLoading, setIsLoading] = useState(true);
   const [rewards, setRewards] = useState<JsonObject[]>([]);
 
-  useEffect(() => {
-    let mounted = true;
-    async function _loadRewards(): Promise<void> {
-      const list = await ApiService.getUserRewards(find(UserController).token);
-      if (!mounted) return;
-      setRewards(list);
-      setIsLoading(false);
-    }
-    _loadRewards().catch(() => undefined);
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  async function _loadRewards(): Promise<void> {
+    const list = await ApiService.getUserRewards(find(UserController).token);
+    if (!shown.current) return;
+    setRewards(list);
+    setIsLoading(false);
+  }
+
+  const shown = useOpening(() => void _loadRewards().catch(() => undefined));
 
   return (
     <HistoryScaffold title="سابقه جوایز">

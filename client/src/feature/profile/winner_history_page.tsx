@@ -1,6 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
+import { useOpening } from '../../app/opening';
 import { find } from '../../core/registry';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
@@ -14,20 +15,15 @@ export function WinnerHistoryPage() {
   const [isLoading, setIsLoading] = useState(true);
   const [wins, setWins] = useState<JsonObject[]>([]);
 
-  useEffect(() => {
-    let mounted = true;
-    async function _loadWins(): Promise<void> {
-      const list = await ApiService.getUserWins(find(UserController).token);
-      debugLog(`wins: ${JSON.stringify(list)}`);
-      if (!mounted) return;
-      setWins(list);
-      setIsLoading(false);
-    }
-    _loadWins().catch(() => undefined);
-    return () => {
-      mounted = false;
-    };
-  }, []);
+  async function _loadWins(): Promise<void> {
+    const list = await ApiService.getUserWins(find(UserController).token);
+    debugLog(`wins: ${JSON.stringify(list)}`);
+    if (!shown.current) return;
+    setWins(list);
+    setIsLoading(false);
+  }
+
+  const shown = useOpening(() => void _loadWins().catch(() => undefined));
 
   return (
     <HistoryScaffold title="سابقه برنده شدن">

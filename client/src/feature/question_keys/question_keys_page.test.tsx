@@ -1,15 +1,15 @@
 import { act, screen } from '@testing-library/react';
 import { navigator } from '../../app/navigator';
 import { json } from '../../testing/script_server';
-import { renderInShell, resetPlayShell, signedInUser } from '../../testing/play_fixtures';
+import { signedInUser } from '../../testing/play_fixtures';
 import { QuestionKeysPage } from './question_keys_page';
-import { setUpScriptServer } from '../../testing/shell';
+import { setUpScriptServer, renderInShell, resetShell } from '../../testing/shell';
 
 const server = setUpScriptServer();
 beforeEach(() => {
   signedInUser();
 });
-afterEach(() => resetPlayShell());
+afterEach(() => resetShell());
 
 function openKeys(): void {
   renderInShell(() => <p>below</p>);

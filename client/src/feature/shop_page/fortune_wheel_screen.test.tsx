@@ -3,15 +3,15 @@ import { navigator } from '../../app/navigator';
 import { setLogSink, type LogSink } from '../../core/log';
 import { settings } from '../../core/settings';
 import type { UserController } from '../../controllers/user_controller';
-import { json, ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import {
+  json,
+  ScriptServer,
+  type ScriptedAnswer,
   byRoute,
-  mountShell,
-  recordNotices,
   requestsTo,
-  signedInUser,
-  unmountShell,
-} from '../../testing/shop_fixtures';
+} from '../../testing/script_server';
+import { signedInUser } from '../../testing/shop_fixtures';
+import { recordNotices, renderInShell, resetShell } from '../../testing/shell';
 import { FortuneWheelScreen, WEEKLY_WARNING } from './fortune_wheel_screen';
 import { wheelTurnRadians } from './wheel_math';
 
@@ -53,7 +53,7 @@ beforeEach(() => {
   );
 });
 afterEach(() => {
-  unmountShell();
+  resetShell();
   setLogSink(previousSink);
   vi.restoreAllMocks();
   vi.useRealTimers();
@@ -64,7 +64,7 @@ function root(): HTMLElement {
 }
 async function openWheel(): Promise<void> {
   // A screen below, so that the wheel can be closed.
-  mountShell(() => <p>shop stand-in</p>);
+  renderInShell(() => <p>shop stand-in</p>);
   act(() => void navigator.push(() => <FortuneWheelScreen />));
   await waitFor(() => expect(root()).toHaveAttribute('data-checked', 'true'), { timeout: 5000 });
 }

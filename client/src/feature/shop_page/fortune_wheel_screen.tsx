@@ -8,6 +8,7 @@ import MonetizationOnRounded from '@mui/icons-material/MonetizationOnRounded';
 import Star from '@mui/icons-material/Star';
 import { Ltr } from '../../app/direction';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import { parseIsoDateTime } from '../../core/iso_date';
@@ -157,7 +158,6 @@ const WheelScreen = memo(function WheelScreen() {
   const [nextAvailableAt, setNextAvailableAt] = useState<number | null>(null);
   /** Time left at the latest tick; null before the first tick of a countdown. */
   const [remaining, setRemaining] = useState<number | null>(null);
-  const mounted = useRef(false);
   const runner = useRef<SpinRunner | null>(null);
   const wheelRef = useRef<HTMLDivElement>(null);
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -184,38 +184,37 @@ const WheelScreen = memo(function WheelScreen() {
     return () => clearInterval(timer);
   }, [nextAvailableAt]);
 
-  useEffect(() => {
-    mounted.current = true;
-    runner.current = createSpinRunner();
-    const checkSpinAllowed = async (): Promise<void> => {
-      try {
-        const answer = await ApiService.checkSpinAllowed(userController.token);
-        if (!mounted.current) return;
-        const allowed = answer['allowed'] === true;
-        setCanSpin(allowed);
-        const next = answer['next_available_at'];
-        if (!allowed && next !== undefined && next !== null) {
-          if (typeof next !== 'string') throw new Error(`next_available_at is not a text: ${next}`);
-          const parsed = parseIsoDateTime(next);
-          if (parsed === null)
-            throw new Error(`next_available_at is not an ISO 8601 date-time: ${next}`);
-          startCountdown(parsed.instant.getTime());
-        }
-      } catch (error) {
-        debugLog(`خطا در بررسی چرخش: ${String(error)}`);
-      } finally {
-        if (mounted.current) setChecked(true);
+  const checkSpinAllowed = async (): Promise<void> => {
+    try {
+      const answer = await ApiService.checkSpinAllowed(userController.token);
+      if (!mounted.current) return;
+      const allowed = answer['allowed'] === true;
+      setCanSpin(allowed);
+      const next = answer['next_available_at'];
+      if (!allowed && next !== undefined && next !== null) {
+        if (typeof next !== 'string') throw new Error(`next_available_at is not a text: ${next}`);
+        const parsed = parseIsoDateTime(next);
+        if (parsed === null)
+          throw new Error(`next_available_at is not an ISO 8601 date-time: ${next}`);
+        startCountdown(parsed.instant.getTime());
       }
-    };
-    void checkSpinAllowed();
+    } catch (error) {
+      debugLog(`خطا در بررسی چرخش: ${String(error)}`);
+    } finally {
+      if (mounted.current) setChecked(true);
+    }
+  };
+  const mounted = useOpening(() => void checkSpinAllowed());
+
+  useEffect(() => {
+    runner.current = createSpinRunner();
     return () => {
-      mounted.current = false;
       // An unfinished spin credits nothing: its finish never runs.
       runner.current?.cancel();
       runner.current = null;
       if (dialogTimer.current !== null) clearTimeout(dialogTimer.current);
     };
-  }, [userController, startCountdown]);
+  }, []);
 
   const sendSpinResult = useCallback(
     async (coins: number): Promise<void> => {
@@ -230,7 +229,7 @@ const WheelScreen = memo(function WheelScreen() {
       setCanSpin(false);
       startCountdown(Date.now() + SPIN_WAIT_MS);
     },
-    [userController, startCountdown],
+    [userController, startCountdown, mounted],
   );
 
   const onSpinEnd = useCallback((): void => {
@@ -248,7 +247,7 @@ const WheelScreen = memo(function WheelScreen() {
       dialogTimer.current = null;
       void showResultDialog(prize.value);
     }, 0);
-  }, [userController, sendSpinResult]);
+  }, [userController, sendSpinResult, mounted]);
 
   // A spin changes no React state: the turn is a Web Animation on the wheel's wrapper, which the
   // compositor runs, and the main thread stays free until the wheel stops.

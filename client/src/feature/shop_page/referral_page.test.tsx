@@ -5,16 +5,11 @@ import {
   ScriptServer,
   type Responder,
   type ScriptedAnswer,
-} from '../../testing/script_server';
-import {
   byRoute,
-  mountShell,
-  recordNotices,
   routeKey,
-  SHOP_TOKEN,
-  signedInUser,
-  unmountShell,
-} from '../../testing/shop_fixtures';
+} from '../../testing/script_server';
+import { SHOP_TOKEN, signedInUser } from '../../testing/shop_fixtures';
+import { recordNotices, renderInShell, resetShell } from '../../testing/shell';
 import { ReferralPage } from './referral_page';
 
 const CODE = 'GET /api/referral/code';
@@ -39,7 +34,7 @@ beforeEach(() => {
   };
 });
 afterEach(() => {
-  unmountShell();
+  resetShell();
   Reflect.deleteProperty(globalThis.navigator, 'clipboard');
   document.execCommand = originalExecCommand;
   vi.restoreAllMocks();
@@ -59,7 +54,7 @@ describe('ReferralPage', () => {
           resolve(json({ referral_code: 'RX-42' }));
         }, 150);
       });
-    mountShell(() => <ReferralPage />);
+    renderInShell(() => <ReferralPage />);
     expect(screen.getByRole('progressbar')).toBeInTheDocument();
     await loaded();
     expect(listAskedEarly).toBe(false);
@@ -68,7 +63,7 @@ describe('ReferralPage', () => {
   });
 
   it('with nobody referred shows the header, the code, its copy button and the empty sentence', async () => {
-    mountShell(() => <ReferralPage />);
+    renderInShell(() => <ReferralPage />);
     await loaded();
     expect(screen.getByText('کد معرف شما:')).toBeInTheDocument();
     expect(screen.getByTestId('referral-code')).toHaveTextContent(/^RX-42$/);
@@ -86,7 +81,7 @@ describe('ReferralPage', () => {
         { name: 'علی' },
       ],
     });
-    mountShell(() => <ReferralPage />);
+    renderInShell(() => <ReferralPage />);
     await loaded();
     const rows = screen.getAllByRole('listitem');
     expect(rows.map((r) => r.textContent)).toEqual(['سارا', 'بدون نام', 'علی']);
@@ -112,7 +107,7 @@ describe('ReferralPage', () => {
     async (_n, answers, message, asked) => {
       Object.assign(routes, answers);
       const seen = recordNotices();
-      mountShell(() => <ReferralPage />);
+      renderInShell(() => <ReferralPage />);
       await waitFor(() => expect(seen.seen).toEqual([`error|خطا|${message}`]));
       expect(screen.getByRole('progressbar')).toBeInTheDocument();
       expect(server.requests).toHaveLength(asked);
@@ -127,7 +122,7 @@ describe('ReferralPage', () => {
       configurable: true,
     });
     const seen = recordNotices();
-    mountShell(() => <ReferralPage />);
+    renderInShell(() => <ReferralPage />);
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'کپی کد معرف' }));
     await waitFor(() => expect(seen.seen).toEqual(['success|کپی شد!|کد معرف کپی شد: RX-42']));
@@ -154,7 +149,7 @@ describe('ReferralPage', () => {
       return true;
     });
     const seen = recordNotices();
-    mountShell(() => <ReferralPage />);
+    renderInShell(() => <ReferralPage />);
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'کپی کد معرف' }));
     await waitFor(() => expect(seen.seen).toEqual(['success|کپی شد!|کد معرف کپی شد: RX-42']));
@@ -166,7 +161,7 @@ describe('ReferralPage', () => {
   it('says so when neither way of copying works, instead of reporting a copy', async () => {
     document.execCommand = vi.fn(() => false);
     const seen = recordNotices();
-    mountShell(() => <ReferralPage />);
+    renderInShell(() => <ReferralPage />);
     await loaded();
     fireEvent.click(screen.getByRole('button', { name: 'کپی کد معرف' }));
     await waitFor(() => expect(seen.seen).toEqual(['error|خطا|کپی کد معرف ممکن نشد']));

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Card from '@mui/material/Card';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import { Rtl } from '../../app/direction';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
@@ -56,8 +57,6 @@ export function ReferralPage() {
   const [isLoading, setIsLoading] = useState(true);
   const [referralCode, setReferralCode] = useState('');
   const [referredUsers, setReferredUsers] = useState<JsonObject[]>([]);
-  const mounted = useRef(false);
-  const loaded = useRef(false);
 
   async function _loadReferralData(): Promise<void> {
     try {
@@ -75,6 +74,8 @@ export function ReferralPage() {
     }
   }
 
+  const mounted = useOpening(() => void _loadReferralData());
+
   async function copyCode(): Promise<void> {
     if (await copyText(referralCode)) {
       notices.showBottom('success', 'کپی شد!', `کد معرف کپی شد: ${referralCode}`);
@@ -82,18 +83,6 @@ export function ReferralPage() {
       notices.showBottom('error', 'خطا', 'کپی کد معرف ممکن نشد');
     }
   }
-
-  useEffect(() => {
-    mounted.current = true;
-    if (!loaded.current) {
-      loaded.current = true;
-      void _loadReferralData();
-    }
-    return () => {
-      mounted.current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
 
   return (
     <Rtl sx={{ bgcolor: '#D9D9D9', minHeight: '100dvh', display: 'flex', flexDirection: 'column' }}>

@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { navigator } from '../../app/navigator';
-import { mountShell, unmountShell } from '../../testing/shop_fixtures';
 import { RESULT_TITLE, showResultDialog } from './result_dialog';
+import { renderInShell, resetShell } from '../../testing/shell';
 
-afterEach(() => unmountShell());
+afterEach(() => resetShell());
 
 function opener(): HTMLElement {
   return screen.getByRole('button', { name: 'opener' });
@@ -17,7 +17,7 @@ describe('result dialog', () => {
     ['a tap outside', (dialog) => fireEvent.click(dialog)],
     ['the system back action', () => navigator.systemBack()],
   ])('shows the value, takes the focus and closes with %s', async (_name, closeWith) => {
-    mountShell(() => <button type="button">opener</button>);
+    renderInShell(() => <button type="button">opener</button>);
     opener().focus();
     let closed = false;
     act(() => void showResultDialog('15').then(() => (closed = true)));

@@ -1,14 +1,14 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { settings } from '../../core/settings';
-import { json, ScriptServer, type ScriptedAnswer } from '../../testing/script_server';
 import {
+  json,
+  ScriptServer,
+  type ScriptedAnswer,
   byRoute,
-  mountShell,
-  recordNotices,
   requestsTo,
-  signedInUser,
-  unmountShell,
-} from '../../testing/shop_fixtures';
+} from '../../testing/script_server';
+import { signedInUser } from '../../testing/shop_fixtures';
+import { recordNotices, renderInShell, resetShell } from '../../testing/shell';
 import { navigator } from '../../app/navigator';
 import { ShopPage } from './shop_page';
 
@@ -34,13 +34,13 @@ beforeEach(() => {
   signedInUser(0);
   packages = json({ items: [{ id: 1, title: 'بسته', coins: 10, price_toman: 1000 }] });
 });
-afterEach(() => unmountShell());
+afterEach(() => resetShell());
 
 describe('ShopPage', () => {
   it.each([true, false])(
     'with showAppBar %s: the title bar, the heading and both cards',
     async (bar) => {
-      mountShell(() => <ShopPage showAppBar={bar} />);
+      renderInShell(() => <ShopPage showAppBar={bar} />);
       expect(screen.queryAllByRole('img', { name: 'نشان برنامه' })).toHaveLength(bar ? 1 : 0);
       expect(screen.getByRole('heading', { name: 'دریافت سکه' })).toBeInTheDocument();
       expect(screen.getByText('گردونه رو بچرخون و سکه هدیه بگیر')).toBeInTheDocument();
@@ -58,7 +58,7 @@ describe('ShopPage', () => {
   it('a failed package load shows the notice with the error text, and the cards still open', async () => {
     packages = { status: 503, headers: { 'content-type': 'text/plain' }, body: 'down' };
     const seen = recordNotices();
-    mountShell(() => <ShopPage />);
+    renderInShell(() => <ShopPage />);
     await waitFor(() => expect(seen.seen).toHaveLength(1));
     expect(seen.seen[0]).toBe(
       'titled|خطا|دریافت بسته\u200cهای سکه ناموفق بود: Exception: getCoinPackages failed: 503 down',
@@ -79,7 +79,7 @@ describe('ShopPage', () => {
 
   it('loads the packages once per creation and shows nothing of them', async () => {
     const seen = recordNotices();
-    mountShell(() => <ShopPage showAppBar />);
+    renderInShell(() => <ShopPage showAppBar />);
     await waitFor(() => expect(requestsTo(server.requests, PACKAGES)).toHaveLength(1));
     act(() => navigator.replaceAll(() => <ShopPage showAppBar />));
     await waitFor(() => expect(requestsTo(server.requests, PACKAGES)).toHaveLength(2));

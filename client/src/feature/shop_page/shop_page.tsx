@@ -1,10 +1,10 @@
-import { useEffect, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { ApiService } from '../../core/api_service';
 import { LogoBar } from './logo_bar';
 import { SubscriptionOption } from './subscription_option';
@@ -24,9 +24,6 @@ export interface ShopPageProps {
 
 /** How to get coins: the weekly wheel and inviting others. */
 export function ShopPage({ showAppBar = false }: ShopPageProps) {
-  const mounted = useRef(false);
-  const fetched = useRef(false);
-
   async function _fetchPackages(): Promise<void> {
     try {
       // The list is loaded but not shown.
@@ -37,17 +34,7 @@ export function ShopPage({ showAppBar = false }: ShopPageProps) {
     }
   }
 
-  useEffect(() => {
-    mounted.current = true;
-    // Once per creation, also under the development double mount.
-    if (!fetched.current) {
-      fetched.current = true;
-      void _fetchPackages();
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useOpening(() => void _fetchPackages());
 
   return (
     <Rtl

@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { setLogSink } from '../../core/log';
-import { countOp, detailsResponder, type DetailsScript } from '../../testing/details_fixtures';
+import { detailsResponder, type DetailsScript } from '../../testing/details_fixtures';
 import { HOME_MARKER } from '../../testing/entry_fixtures';
-import { json } from '../../testing/script_server';
+import { json, requestsTo } from '../../testing/script_server';
 import { ContestRewardsPage } from './contest_rewards_page';
 import { freshUser, renderInShell, resetShell, setUpScriptServer } from '../../testing/shell';
 
@@ -91,7 +91,7 @@ describe('ContestRewardsPage', () => {
       expect(titled).toHaveBeenCalledWith('خطا', 'دریافت اطلاعات جوایز با مشکل مواجه شد.'),
     );
     expect(screen.getByRole('progressbar', { name: 'در حال بارگذاری جوایز' })).toBeInTheDocument();
-    expect(countOp(server.requests, 'rewards')).toBe(1);
+    expect(requestsTo(server.requests, 'GET /api/contest/rewards/42')).toHaveLength(1);
     fireEvent.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(screen.getByText(HOME_MARKER)).toBeVisible();
   });

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
@@ -8,6 +8,7 @@ import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutl
 import { Rtl } from '../../app/direction';
 import { navigator, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
@@ -83,24 +84,18 @@ export function ContestRewardsPage({ contestId }: ContestRewardsPageProps) {
   const [rewards, setRewards] = useState<readonly JsonObject[]>([]);
   const [isLoading, setIsLoading] = useState(true);
 
-  useEffect(() => {
-    let shown = true;
-    const _loadRewards = async (): Promise<void> => {
-      try {
-        const list = await ApiService.getContestRewards(contestId, userController.token);
-        if (!shown) return;
-        setRewards(list);
-        setIsLoading(false);
-      } catch (error) {
-        debugLog(`getContestRewards failed: ${String(error)}`);
-        if (shown) notices.showTitled('خطا', 'دریافت اطلاعات جوایز با مشکل مواجه شد.');
-      }
-    };
-    void _loadRewards();
-    return () => {
-      shown = false;
-    };
-  }, [contestId, userController]);
+  const _loadRewards = async (): Promise<void> => {
+    try {
+      const list = await ApiService.getContestRewards(contestId, userController.token);
+      if (!shown.current) return;
+      setRewards(list);
+      setIsLoading(false);
+    } catch (error) {
+      debugLog(`getContestRewards failed: ${String(error)}`);
+      if (shown.current) notices.showTitled('خطا', 'دریافت اطلاعات جوایز با مشکل مواجه شد.');
+    }
+  };
+  const shown = useOpening(() => void _loadRewards());
 
   return (
     <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>

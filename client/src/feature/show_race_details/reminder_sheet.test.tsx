@@ -2,9 +2,9 @@
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { LocalStore } from '../../core/storage';
-import { countOp, detailsContest, type DetailsPhase } from '../../testing/details_fixtures';
+import { DETAILS_ROUTES, detailsContest, type DetailsPhase } from '../../testing/details_fixtures';
 import { openDetails, setUpDetailsTests, waitForOp } from '../../testing/details_screen';
-import { json } from '../../testing/script_server';
+import { json, requestsTo } from '../../testing/script_server';
 import { setUpScriptServer } from '../../testing/shell';
 import { ASKED_KEY, WANTED_KEY } from './reminders';
 
@@ -22,7 +22,9 @@ async function findSheet(): Promise<HTMLElement> {
 
 async function register(): Promise<void> {
   fireEvent.click(await screen.findByRole('button', { name: 'شرکت در مسابقه' }));
-  await waitFor(() => expect(countOp(server.requests, 'join')).toBeGreaterThan(0));
+  await waitFor(() =>
+    expect(requestsTo(server.requests, DETAILS_ROUTES.join).length).toBeGreaterThan(0),
+  );
 }
 
 describe('reminder question', () => {
@@ -40,7 +42,7 @@ describe('reminder question', () => {
     // cancelling and registering again asks nothing
     fireEvent.click(screen.getByRole('button', { name: 'انصراف از مسابقه' }));
     await register();
-    await waitFor(() => expect(countOp(server.requests, 'join')).toBe(2));
+    await waitFor(() => expect(requestsTo(server.requests, DETAILS_ROUTES.join)).toHaveLength(2));
     await screen.findByRole('button', { name: 'انصراف از مسابقه' });
     expect(screen.queryByRole('dialog')).toBeNull();
   });

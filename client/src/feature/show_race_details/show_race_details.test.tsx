@@ -8,10 +8,11 @@ import { findKeptQuiz, keepQuiz, type KeptQuiz } from '../play_race/kept_quiz';
 import { PENDING_RESULTS_KEY, readPendingResults } from '../play_race/pending_results';
 import { threeQuestions } from '../../testing/play_fixtures';
 import {
-  countOp,
   DETAILS_CONTEST_ID,
+  DETAILS_ROUTES,
   detailsContest,
   type DetailsPhase,
+  type DetailsOp,
   type DetailsScript,
 } from '../../testing/details_fixtures';
 import {
@@ -21,7 +22,7 @@ import {
   setUpDetailsTests,
 } from '../../testing/details_screen';
 import { HOME_MARKER } from '../../testing/entry_fixtures';
-import { json } from '../../testing/script_server';
+import { json, requestsTo } from '../../testing/script_server';
 import { slow, setUpScriptServer } from '../../testing/shell';
 
 // Lazy screens and a busy machine can take more than a second.
@@ -40,7 +41,7 @@ function open(
   return openDetails(server, contest, script, options);
 }
 
-async function waitForOp(op: string, n: number): Promise<void> {
+async function waitForOp(op: DetailsOp, n: number): Promise<void> {
   await waitForOpOn(server, op, n);
 }
 
@@ -54,21 +55,13 @@ function shownButton(labels: string[]): string | null {
 }
 
 describe('decision table', () => {
+  // Every row is checked on detailsLayout (details_logic.test.ts); these two show the screen
+  // draws what it decides, in a running and in an ended contest.
   type Row = [boolean, boolean, DetailsPhase, string | null, string | null, boolean];
   const rows: Row[] = [
     // hasEntered, isJoined, phase, start button, bottom button, information card
-    [false, false, 'notStarted', null, 'شرکت در مسابقه', false],
-    [false, false, 'running', null, 'شرکت در مسابقه', false],
-    [false, false, 'ended', null, 'شرکت در مسابقه', false],
-    [false, true, 'notStarted', null, 'انصراف از مسابقه', false],
-    [false, true, 'running', 'شروع کن', 'انصراف از مسابقه', false],
-    [false, true, 'ended', null, 'انصراف از مسابقه', false],
-    [true, false, 'running', null, null, true],
     [true, true, 'running', 'قبلاً وارد شده‌اید', null, true],
-    [true, false, 'notStarted', null, null, true],
-    [true, true, 'notStarted', null, null, true],
-    [true, false, 'ended', null, null, false],
-    [true, true, 'ended', null, null, false],
+    [false, false, 'ended', null, 'شرکت در مسابقه', false],
   ];
   it.each(rows)(
     'entered %s, joined %s, %s → start %s, bottom %s, card %s',
@@ -133,7 +126,7 @@ describe('registering and cancelling', () => {
     await waitFor(() =>
       expect(screen.getByRole('button', { name: 'انصراف از مسابقه' })).toBeEnabled(),
     );
-    expect(countOp(server.requests, 'join')).toBe(1);
+    expect(requestsTo(server.requests, DETAILS_ROUTES.join)).toHaveLength(1);
     expect(watched.titled).toHaveBeenCalledWith('موفق', 'در مسابقه ثبت‌نام شدید');
     expect(screen.getByRole('button', { name: 'شروع کن' })).toBeInTheDocument();
     const join = server.requests.find((r) => r.rawPath.endsWith('/join'))!;
@@ -223,7 +216,7 @@ describe('entering the contest', () => {
     const again = await screen.findByRole('dialog', { name: 'تذکر' });
     fireEvent.click(within(again).getByRole('button', { name: 'بله' }));
     expect(store.read(MARKER)).toBe(true);
-    expect(countOp(server.requests, 'questions')).toBe(0);
+    expect(requestsTo(server.requests, DETAILS_ROUTES.questions)).toHaveLength(0);
 
     // The play screen opens above and asks for the questions.
     await waitForOp('questions', 1);
@@ -328,7 +321,7 @@ describe('a quiz kept from an earlier showing', () => {
     void open(contest);
     await screen.findByTestId('quiz-page');
     expect(screen.getByTestId('quiz-counter').textContent).toBe('سوال 2 از 3');
-    expect(countOp(server.requests, 'questions')).toBe(0);
+    expect(requestsTo(server.requests, DETAILS_ROUTES.questions)).toHaveLength(0);
     expect(new LocalStore().read(MARKER)).toBe(true);
   });
 

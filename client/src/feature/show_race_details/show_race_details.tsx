@@ -21,6 +21,7 @@ import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useBackHandler, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { ApiService } from '../../core/api_service';
 import type { JsonObject } from '../../core/json';
@@ -97,11 +98,11 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   const s = initial.state;
   const contest = initial.contest;
   const [, setVersion] = useState(0);
-  const shown = useRef(false);
+  const shownRef = useOpening();
 
   const render = useCallback(() => {
-    if (shown.current) setVersion((v) => v + 1);
-  }, []);
+    if (shownRef.current) setVersion((v) => v + 1);
+  }, [shownRef]);
 
   const leave = useCallback(() => {
     if (!route) return;
@@ -131,9 +132,8 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     [contest, openedWith, render, s, storage],
   );
 
-  // Initialisation steps that talk to the server, and disposal.
-  useEffect(() => {
-    shown.current = true;
+  // Initialisation steps that talk to the server, once per opening (`render` needs the flag first).
+  useOpening(() => {
     if (!contest) return;
     const id = contest.id;
     // A quiz of this contest kept from an earlier showing is taken up where it was while the
@@ -142,7 +142,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     void import('../play_race/kept_quiz')
       .then((m) => {
         const kept = m.takeUpKeptQuiz(userController.token, id, endAtMs, Date.now());
-        if (kept && shown.current) void openPlay(kept);
+        if (kept && shownRef.current) void openPlay(kept);
       })
       .catch((error: unknown) => debugLog(`kept quiz: ${String(error)}`));
     void import('../play_race/pending_results')
@@ -152,7 +152,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     const _initJoinStatus = async (): Promise<void> => {
       try {
         const joined = await ApiService.checkJoined(id, userController.token);
-        if (!shown.current) return;
+        if (!shownRef.current) return;
         s.isJoined = joined;
         render();
       } catch (error) {
@@ -160,11 +160,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       }
     };
     void _initJoinStatus();
-
-    return () => {
-      shown.current = false;
-    };
-  }, [contest, s, render, userController, openPlay]);
+  });
 
   const winners = useWinnersFlow(contest?.id ?? null, initial.endedAtOpening, userController);
 
@@ -210,7 +206,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       s.isLoading = false;
       render();
     }
-    if (joinedNow && shown.current) {
+    if (joinedNow && shownRef.current) {
       const upcoming = phaseAt(c.startAt, c.endAt, Date.now()) === 'notStarted';
       void offerRemindersOnce(c, upcoming, token, storage, render);
     }

@@ -2,7 +2,7 @@ import { act, configure, screen, waitFor, within } from '@testing-library/react'
 import { describe, expect, it } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { JsonDecimal } from '../../core/json';
-import { countOp, detailsContest } from '../../testing/details_fixtures';
+import { DETAILS_ROUTES, detailsContest } from '../../testing/details_fixtures';
 import {
   advanceUntilOp,
   openDetails,
@@ -10,7 +10,7 @@ import {
   waitForOp,
   setUpDetailsTests,
 } from '../../testing/details_screen';
-import { json } from '../../testing/script_server';
+import { json, requestsTo } from '../../testing/script_server';
 import { readWinnersAnswer } from './details_logic';
 import { slow, setUpScriptServer } from '../../testing/shell';
 
@@ -23,7 +23,7 @@ const PREPARING = 'در حال آماده‌سازی لیست برندگان…'
 
 const watched = setUpDetailsTests('tok-1');
 
-const winnersCount = (): number => countOp(server.requests, 'winners');
+const winnersCount = (): number => requestsTo(server.requests, DETAILS_ROUTES.winners).length;
 
 /** Time between successive arrivals. */
 function gaps(times: readonly number[]): number[] {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Checkbox from '@mui/material/Checkbox';
@@ -12,6 +12,7 @@ import { showCustomDialog, type CloseFn } from '../../app/dialogs';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
+import { useOpening } from '../../app/opening';
 import { ApiException, ApiService } from '../../core/api_service';
 import { debugLog } from '../../core/log';
 import { LocalStore } from '../../core/storage';
@@ -72,10 +73,10 @@ function ReferralPrompt({
 /** The first screen: shows the start picture, then decides where the user goes. */
 export function SplashPage() {
   const [failed, setFailed] = useState(false);
-  // Bumped when the splash goes away, so a late answer of an earlier run changes nothing.
-  const generation = useRef(0);
+  // Once the splash has gone away, a late answer changes nothing.
+  const stale = (): boolean => !shown.current;
 
-  const _showReferralPromptDialog = useCallback(async (stale: () => boolean): Promise<void> => {
+  async function _showReferralPromptDialog(): Promise<void> {
     const store = new LocalStore();
     if (store.read(DONT_SHOW_KEY) === true) {
       navigator.replace(() => <HomePage />);
@@ -94,53 +95,42 @@ export function SplashPage() {
       // Closed by a tap outside or the back action counts as "later".
       navigator.replace(() => <HomePage />);
     }
-  }, []);
+  }
 
-  const _route = useCallback(
-    async (run = generation.current): Promise<void> => {
-      const stale = (): boolean => generation.current !== run;
-      await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
+  async function _route(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
+    if (stale()) return;
+    const stored = new LocalStore().read('api_token');
+    const token = typeof stored === 'string' ? stored : '';
+    if (token === '') {
+      navigator.replace(() => <LoginPage />);
+      return;
+    }
+    let used: boolean;
+    try {
+      used = await ApiService.hasUsedReferralCode(token);
+    } catch (error) {
       if (stale()) return;
-      const stored = new LocalStore().read('api_token');
-      const token = typeof stored === 'string' ? stored : '';
-      if (token === '') {
+      if (error instanceof ApiException && error.status === 401) {
+        // The stored token is no longer accepted; signing in again overwrites it.
         navigator.replace(() => <LoginPage />);
         return;
       }
-      let used: boolean;
-      try {
-        used = await ApiService.hasUsedReferralCode(token);
-      } catch (error) {
-        if (stale()) return;
-        if (error instanceof ApiException && error.status === 401) {
-          // The stored token is no longer accepted; signing in again overwrites it.
-          navigator.replace(() => <LoginPage />);
-          return;
-        }
-        debugLog(`Splash routing failed: ${String(error)}`);
-        notices.showTitled('خطا', String(error).replaceAll('Exception: ', ''));
-        setFailed(true);
-        return;
-      }
-      if (stale()) return;
-      referralCodeUsed.value = used;
-      if (used) {
-        navigator.replace(() => <HomePage />);
-        return;
-      }
-      await _showReferralPromptDialog(stale);
-    },
-    [_showReferralPromptDialog],
-  );
+      debugLog(`Splash routing failed: ${String(error)}`);
+      notices.showTitled('خطا', String(error).replaceAll('Exception: ', ''));
+      setFailed(true);
+      return;
+    }
+    if (stale()) return;
+    referralCodeUsed.value = used;
+    if (used) {
+      navigator.replace(() => <HomePage />);
+      return;
+    }
+    await _showReferralPromptDialog();
+  }
 
-  useEffect(() => {
-    // Every step of the routing follows its first wait, so none sets state within this effect.
-    const run = generation.current;
-    void Promise.resolve().then(() => _route(run));
-    return () => {
-      generation.current += 1;
-    };
-  }, [_route]);
+  const shown = useOpening(() => void _route());
 
   return (
     <Rtl
