@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress';
 
 // Addresses the server answers: never served from a cache, never answered with the shell.
 const serverPaths = [/^\/+index\.php/, /^\/+api(\/|$)/, /^\/+images\//, /^\/+pdf\//, /^\/+healthz/];
@@ -57,6 +58,8 @@ export default defineConfig({
         ],
       },
     }),
+    // Last, so that the service worker it writes is compressed too.
+    precompressPlugin(),
   ],
   build: { outDir: 'dist', sourcemap: false },
   // `npm run dev`: the server's paths go to the reference server, so the app (which the server's
