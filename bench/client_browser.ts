@@ -1,6 +1,7 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem, type System } from '../e2e/harness.ts';
 import type { Row } from './table.ts';
+import { measureFirstVisit } from './client_first_visit.ts';
 
 const RUNNING = 'مسابقه جاری: شازده کوچولو';
 
@@ -117,12 +118,14 @@ export async function measureClientBrowser(): Promise<Row[]> {
   );
   const browser = await launchBrowser();
   try {
+    const firstVisit = await measureFirstVisit(browser, system);
     const lcp = await splashLcp(browser, system);
     const quiz = await answerTimings(browser, system);
     const spin = await spinLongTasks(browser, system);
     const longestSpin = Math.max(0, ...spin);
     const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
     return [
+      ...firstVisit,
       {
         measure: 'Client: LCP of the splash (4× CPU, 9 Mbps, 100 ms RTT)',
         goal: '≤ 1.2 s',

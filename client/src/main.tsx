@@ -8,8 +8,10 @@ import { LocalStore } from './core/storage';
 import { put } from './core/registry';
 import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
-import { SplashPage } from './feature/splash/splash_page';
+import { preloadFirstRoute, SplashPage } from './feature/splash/splash_page';
 import { startPendingResultsResender } from './feature/play_race/pending_results';
+
+const SW_DELAY_MS = 1500;
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
@@ -52,13 +54,15 @@ function showStartupError(message: string): void {
 }
 
 async function main(): Promise<void> {
+  await LocalStore.init();
+  // The first screen's code is fetched while the settings are read.
+  preloadFirstRoute();
   try {
     await loadConfig();
   } catch (error) {
     showStartupError(error instanceof Error ? error.message : String(error));
     return;
   }
-  await LocalStore.init();
   put(new UserController());
   // Quiz results the server never acknowledged are sent again from now on.
   startPendingResultsResender();
@@ -75,7 +79,11 @@ async function main(): Promise<void> {
     navigator.serviceWorker.addEventListener('controllerchange', () => {
       void fetch('config.json', { cache: 'no-cache' }).catch(() => undefined);
     });
-    registerSW({ immediate: true });
+    // Installing downloads the whole shell; on a slow line that would compete with the first
+    // screen's own chunks, so it waits until the page has loaded and the first screen had time.
+    const register = () => setTimeout(() => registerSW({ immediate: true }), SW_DELAY_MS);
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
   }
 }
 

@@ -69,6 +69,16 @@ function ReferralPrompt({
   );
 }
 
+function storedToken(): string {
+  const stored = new LocalStore().read('api_token');
+  return typeof stored === 'string' ? stored : '';
+}
+
+/** Fetches the code of the screen the splash will most likely open, so that it is here in time. */
+export function preloadFirstRoute(): void {
+  void (storedToken() === '' ? LoginPage : HomePage).preload().catch(() => undefined);
+}
+
 /** The first screen: shows the start picture, then decides where the user goes. */
 export function SplashPage() {
   const [failed, setFailed] = useState(false);
@@ -101,8 +111,7 @@ export function SplashPage() {
     const stale = (): boolean => generation.current !== run;
     await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
     if (stale()) return;
-    const stored = new LocalStore().read('api_token');
-    const token = typeof stored === 'string' ? stored : '';
+    const token = storedToken();
     if (token === '') {
       navigator.replace(() => <LoginPage />);
       return;
