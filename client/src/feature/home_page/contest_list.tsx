@@ -1,0 +1,107 @@
+import { useLayoutEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import type { JsonObject } from '../../core/json';
+import { ContestCard } from './contest_card';
+
+/** A card with its 15 px frame, before it has been measured. */
+const ESTIMATED_HEIGHT = 330;
+/** Cards drawn beyond each edge of the view, so a fling shows no blank. */
+const OVERSCAN = 4;
+
+/** A phone's screen, for a scroller not laid out yet (or never, as in a test document). */
+const FALLBACK_RECT = { width: 390, height: 844 };
+
+/** The nearest box around `el` that scrolls vertically (the home page's own scroller). */
+function scrollingParent(el: HTMLElement): HTMLElement {
+  for (let p = el.parentElement; p; p = p.parentElement) {
+    const overflow = getComputedStyle(p).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return p;
+  }
+  return document.documentElement;
+}
+
+const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
+  observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
+
+/**
+ * The contest cards of one tab, only those near the view in the page: long lists stay cheap to
+ * draw and to scroll. The cards sit in the normal flow between two spacers, so their layout is
+ * that of a plain list.
+ */
+export function ContestList({
+  contests,
+  isPast,
+  onOpen,
+}: {
+  contests: JsonObject[];
+  isPast: boolean;
+  onOpen: (contest: JsonObject) => void;
+}) {
+  const listRef = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  // Where the list starts inside the scroller (under the banner and the tab header).
+  const [offset, setOffset] = useState(0);
+
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list) return;
+    const parent = scrollingParent(list);
+    setScroller(parent);
+    const measure = () => {
+      const top =
+        list.getBoundingClientRect().top - parent.getBoundingClientRect().top + parent.scrollTop;
+      setOffset((old) => (Math.abs(old - top) < 1 ? old : top));
+    };
+    measure();
+    // The banner above arrives later and pushes the list down.
+    const observer = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(measure);
+    if (parent.firstElementChild) observer?.observe(parent.firstElementChild);
+    return () => observer?.disconnect();
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: contests.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ESTIMATED_HEIGHT,
+    overscan: OVERSCAN,
+    scrollMargin: offset,
+    getItemKey: (i) => `${String(contests[i]?.['id'])}:${i}`,
+    initialRect: FALLBACK_RECT,
+    measureElement: (el) => el.getBoundingClientRect().height || ESTIMATED_HEIGHT,
+    observeElementRect: observeRect,
+  });
+  const items = virtualizer.getVirtualItems();
+  const first = items[0];
+  const last = items.at(-1);
+  const before = first ? first.start - offset : 0;
+  const after = last ? virtualizer.getTotalSize() - (last.end - offset) : 0;
+
+  return (
+    <Box
+      component="ul"
+      ref={listRef}
+      data-testid="contest-list"
+      data-count={contests.length}
+      sx={{ listStyle: 'none', m: 0, p: 0 }}
+      style={{ paddingTop: Math.max(0, before), paddingBottom: Math.max(0, after) }}
+    >
+      {items.map((item) => {
+        const contest = contests[item.index]!;
+        return (
+          <Box
+            component="li"
+            key={item.key}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            aria-setsize={contests.length}
+            aria-posinset={item.index + 1}
+            sx={{ p: '15px' }}
+          >
+            <ContestCard contest={contest} isPast={isPast} onTap={() => onOpen(contest)} />
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}
