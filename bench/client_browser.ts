@@ -2,6 +2,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem, type System } from '../e2e/harness.ts';
 import type { Row } from './table.ts';
 import { measureFirstVisit } from './client_first_visit.ts';
+import { measureHomeList } from './client_home.ts';
 
 const RUNNING = 'مسابقه جاری: شازده کوچولو';
 
@@ -119,6 +120,7 @@ export async function measureClientBrowser(): Promise<Row[]> {
   const browser = await launchBrowser();
   try {
     const firstVisit = await measureFirstVisit(browser, system);
+    const home = await measureHomeList(browser);
     const lcp = await splashLcp(browser, system);
     const quiz = await answerTimings(browser, system);
     const spin = await spinLongTasks(browser, system);
@@ -126,6 +128,7 @@ export async function measureClientBrowser(): Promise<Row[]> {
     const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
     return [
       ...firstVisit,
+      ...home,
       {
         measure: 'Client: LCP of the splash (4× CPU, 9 Mbps, 100 ms RTT)',
         goal: '≤ 1.2 s',

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from '../../core/json';
 import { ContestCard } from './contest_card';
 
-/** A card with its 15 px frame, before it has been measured. */
-const ESTIMATED_HEIGHT = 330;
+/** A card with its 15 px frame at a phone's width, before one has been measured. */
+const ESTIMATED_HEIGHT = 323;
 /** Cards drawn beyond each edge of the view, so a fling shows no blank. */
 const OVERSCAN = 4;
 
@@ -23,6 +23,19 @@ function scrollingParent(el: HTMLElement): HTMLElement {
 
 const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
   observeElementRect(instance, (rect) => cb(rect.height > 0 ? rect : FALLBACK_RECT));
+
+/** One card; the list draws again at every scroll step, the cards already shown do not. */
+const CardItem = memo(function CardItem({
+  contest,
+  isPast,
+  onOpen,
+}: {
+  contest: JsonObject;
+  isPast: boolean;
+  onOpen: (contest: JsonObject) => void;
+}) {
+  return <ContestCard contest={contest} isPast={isPast} onTap={() => onOpen(contest)} />;
+});
 
 /**
  * The contest cards of one tab, only those near the view in the page: long lists stay cheap to
@@ -60,18 +73,44 @@ export function ContestList({
     return () => observer?.disconnect();
   }, []);
 
+  // Cards are nearly all of one height (it follows the column's width): an estimate taken from a
+  // drawn card spares re-placing every card below each time one is measured.
+  const typical = useRef(ESTIMATED_HEIGHT);
+  const keys = useMemo(() => contests.map((c, i) => `${String(c['id'])}:${i}`), [contests]);
   const virtualizer = useVirtualizer({
     count: contests.length,
     getScrollElement: () => scroller,
-    estimateSize: () => ESTIMATED_HEIGHT,
+    estimateSize: () => typical.current,
+    // Scroll-driven renders are batched by React instead of forced one by one.
+    useFlushSync: false,
     overscan: OVERSCAN,
     scrollMargin: offset,
-    getItemKey: (i) => `${String(contests[i]?.['id'])}:${i}`,
+    getItemKey: (i) => keys[i] ?? i,
     initialRect: FALLBACK_RECT,
-    measureElement: (el) => el.getBoundingClientRect().height || ESTIMATED_HEIGHT,
+    // Sizes come from the resize observer's entries: reading a new card's box at once would force
+    // a layout for every card that scrolls in.
+    measureElement: (_el, entry) => entry?.borderBoxSize?.[0]?.blockSize || typical.current,
     observeElementRect: observeRect,
   });
-  const items = virtualizer.getVirtualItems();
+  const settledWidth = useRef(-1);
+  useLayoutEffect(() => {
+    // Once per width of the column: a card's height follows it.
+    // The observed size, not clientWidth: reading that on every render would force a layout.
+    const width = virtualizer.scrollRect?.width ?? 0;
+    if (width === settledWidth.current) return;
+    const first = listRef.current?.querySelector('li');
+    const height = first?.getBoundingClientRect().height ?? 0;
+    if (height <= 0) return;
+    settledWidth.current = width;
+    if (Math.abs(height - typical.current) > 0.5) {
+      typical.current = height;
+      virtualizer.measure();
+    }
+  });
+
+  // Cards coming into the overscan are drawn in pieces between frames, so a scroll step never waits
+  // for a whole card; the overscan keeps them ahead of the view meanwhile.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
   const first = items[0];
   const last = items.at(-1);
   const before = first ? first.start - offset : 0;
@@ -98,7 +137,7 @@ export function ContestList({
             aria-posinset={item.index + 1}
             sx={{ p: '15px' }}
           >
-            <ContestCard contest={contest} isPast={isPast} onTap={() => onOpen(contest)} />
+            <CardItem contest={contest} isPast={isPast} onOpen={onOpen} />
           </Box>
         );
       })}

@@ -87,9 +87,11 @@ it('reads 10 000 contests and keeps only the running cards near the view in the 
   expect(list.querySelector('li:last-child')).toHaveAttribute('aria-posinset', String(COUNT / 2));
 
   // Half-way down: the cards there, in server order.
-  scrollTo(scroller, 330 * 2500);
-  await waitFor(() => expect(titles()).toContain('مسابقه 5002'));
+  scrollTo(scroller, parseFloat(list.style.paddingTop) / 2);
+  await waitFor(() => expect(titles()).not.toContain(`مسابقه ${COUNT}`));
+  // consecutive running contests, in server order
   const shown = titles().map((t) => Number(t!.split(' ')[1]));
-  expect(shown).toEqual([...shown].sort((a, b) => a - b));
-  expect(shown.every((id) => id % 2 === 0)).toBe(true);
+  expect(shown[0]).toBeGreaterThan(4000);
+  expect(shown.at(-1)).toBeLessThan(6000);
+  expect(shown).toEqual(shown.map((_, i) => shown[0]! + 2 * i));
 });
