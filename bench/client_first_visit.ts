@@ -92,6 +92,7 @@ interface Visit {
   /** HTML, scripts and styles finished before the field was ready. */
   textBytes: number;
   textFiles: string[];
+  /** Fonts loaded for the sign-in screen. */
   fontBytes: number;
   uncompressed: string[];
 }
@@ -108,6 +109,9 @@ async function visit(browser: Browser, system: System): Promise<Visit> {
   });
   await page.goto(system.baseUrl, { waitUntil: 'commit' });
   const coldMs = await fieldReadyAt(page);
+  // The fonts the sign-in screen draws with, however late they arrive.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(500);
   const readyAt = navStart + coldMs / 1000;
   const before = transfers.filter((t) => t.finished <= readyAt);
   const text = before.filter((t) => t.kind === 'text');
@@ -130,8 +134,8 @@ async function visit(browser: Browser, system: System): Promise<Visit> {
     coldMs,
     warmMs,
     textBytes: text.reduce((sum, t) => sum + t.bytes, 0),
-    textFiles: text.map((t) => new URL(t.url).pathname.replace(/^.*\//, '')),
-    fontBytes: before.filter((t) => t.kind === 'font').reduce((sum, t) => sum + t.bytes, 0),
+    textFiles: text.map((t) => new URL(t.url).pathname.replace(/^.*\//, '') || 'index.html'),
+    fontBytes: transfers.filter((t) => t.kind === 'font').reduce((sum, t) => sum + t.bytes, 0),
     uncompressed,
   };
 }
@@ -157,7 +161,7 @@ export async function measureFirstVisit(browser: Browser, system: System): Promi
       ok: textKb <= 100,
     },
     {
-      measure: 'Client: fonts on the wire before the sign-in sheet (first visit)',
+      measure: 'Client: fonts on the wire for the sign-in screen (first visit)',
       goal: '(reported)',
       figure: `${fontKb.toFixed(1)} kB`,
       ok: null,

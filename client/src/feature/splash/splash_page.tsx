@@ -1,14 +1,8 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import { Rtl } from '../../app/direction';
-import { showCustomDialog, type CloseFn } from '../../app/dialogs';
+import { showCustomDialog } from '../../app/dialogs';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
@@ -16,9 +10,12 @@ import { ApiException, ApiService } from '../../core/api_service';
 import { debugLog } from '../../core/log';
 import { LocalStore } from '../../core/storage';
 import { referralCodeUsed } from './referral_flag';
+import { promptTitle } from './referral_prompt_texts';
 
 const LoginPage = lazyScreen(() => import('../login_page/login_page'));
 const HomePage = lazyScreen(() => import('../home_page/home_page'));
+// Shown to few users and only after the server has answered: fetched beside that request.
+const ReferralPrompt = lazyScreen(() => import('./referral_prompt'));
 const EnterReferralCodePage = lazyScreen(
   () => import('../enter_referral_code_page/enter_referral_code_page'),
 );
@@ -26,49 +23,14 @@ const EnterReferralCodePage = lazyScreen(
 const ROUTE_DELAY_MS = 400;
 const DONT_SHOW_KEY = 'dontShowReferralDialog';
 
-export const promptTitle = 'کد معرف دارید؟';
-export const promptText = 'می\u200cتوانید با وارد کردن کد معرف، سکه رایگان دریافت کنید.';
-export const promptLater = 'بعداً';
-export const promptYes = 'دارم، وارد می\u200cکنم';
-export const promptDontShow = 'دیگه نشون نده';
-
-function ReferralPrompt({
-  close,
-  onTick,
-}: {
-  close: CloseFn<boolean>;
-  onTick: (ticked: boolean) => void;
-}) {
-  const [dontShowAgain, setDontShowAgain] = useState(false);
-  return (
-    <>
-      <DialogTitle>{promptTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{promptText}</DialogContentText>
-        <FormControlLabel
-          sx={{ mt: 1 }}
-          control={
-            <Checkbox
-              checked={dontShowAgain}
-              onChange={(event) => {
-                setDontShowAgain(event.target.checked);
-                onTick(event.target.checked);
-              }}
-            />
-          }
-          label={promptDontShow}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{promptLater}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {promptYes}
-        </Button>
-      </DialogActions>
-    </>
-  );
-}
-
+// The prompt's texts, for the screens and tests that name them.
+export {
+  promptDontShow,
+  promptLater,
+  promptText,
+  promptTitle,
+  promptYes,
+} from './referral_prompt_texts';
 function storedToken(): string {
   const stored = new LocalStore().read('api_token');
   return typeof stored === 'string' ? stored : '';
@@ -116,6 +78,7 @@ export function SplashPage() {
       navigator.replace(() => <LoginPage />);
       return;
     }
+    ReferralPrompt.preload().catch(() => undefined);
     let used: boolean;
     try {
       used = await ApiService.hasUsedReferralCode(token);
