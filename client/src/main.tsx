@@ -57,20 +57,25 @@ async function main(): Promise<void> {
   await LocalStore.init();
   // The first screen's code is fetched while the settings are read.
   preloadFirstRoute();
+  const ready = loadConfig().then(() => {
+    put(new UserController());
+    // Quiz results the server never acknowledged are sent again from now on.
+    startPendingResultsResender();
+  });
+  // The splash needs no settings, so it is drawn meanwhile; it routes once they are read.
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
+    <StrictMode>
+      <MyApp firstScreen={() => <SplashPage settingsReady={ready} />} />
+    </StrictMode>,
+  );
   try {
-    await loadConfig();
+    await ready;
   } catch (error) {
+    root.unmount();
     showStartupError(error instanceof Error ? error.message : String(error));
     return;
   }
-  put(new UserController());
-  // Quiz results the server never acknowledged are sent again from now on.
-  startPendingResultsResender();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp firstScreen={() => <SplashPage />} />
-    </StrictMode>,
-  );
   // The service worker caches the shell only, so the app opens without network.
   if ('serviceWorker' in navigator) {
     // The first start read config.json before the worker took over, so the worker holds no copy

@@ -110,7 +110,9 @@ export function ContestList({
 
   // Cards coming into the overscan are drawn in pieces between frames, so a scroll step never waits
   // for a whole card; the overscan keeps them ahead of the view meanwhile.
-  const items = useDeferredValue(virtualizer.getVirtualItems());
+  // The deferred window may still be that of a longer list for one render.
+  const deferred = useDeferredValue(virtualizer.getVirtualItems());
+  const items = deferred.filter((item) => item.index < contests.length);
   const first = items[0];
   const last = items.at(-1);
   const before = first ? first.start - offset : 0;

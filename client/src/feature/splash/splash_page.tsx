@@ -21,6 +21,7 @@ const EnterReferralCodePage = lazyScreen(
 );
 
 const ROUTE_DELAY_MS = 400;
+const SETTLED = Promise.resolve();
 const DONT_SHOW_KEY = 'dontShowReferralDialog';
 
 // The prompt's texts, for the screens and tests that name them.
@@ -42,7 +43,12 @@ export function preloadFirstRoute(): void {
 }
 
 /** The first screen: shows the start picture, then decides where the user goes. */
-export function SplashPage() {
+export function SplashPage({
+  settingsReady = SETTLED,
+}: {
+  /** Settles once config.json has been read; a failure there is the start-up's to show. */
+  settingsReady?: Promise<void>;
+} = {}) {
   const [failed, setFailed] = useState(false);
   // Bumped when the splash goes away, so a late answer of an earlier run changes nothing.
   const generation = useRef(0);
@@ -71,7 +77,14 @@ export function SplashPage() {
   const _route = useCallback(async (): Promise<void> => {
     const run = generation.current;
     const stale = (): boolean => generation.current !== run;
-    await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
+    try {
+      await Promise.all([
+        new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS)),
+        settingsReady,
+      ]);
+    } catch {
+      return;
+    }
     if (stale()) return;
     const token = storedToken();
     if (token === '') {
@@ -101,7 +114,7 @@ export function SplashPage() {
       return;
     }
     await _showReferralPromptDialog(stale);
-  }, [_showReferralPromptDialog]);
+  }, [_showReferralPromptDialog, settingsReady]);
 
   useEffect(() => {
     void _route();
