@@ -114,6 +114,8 @@ async function spinLongTasks(browser: Browser, system: System): Promise<number[]
 
 /** Splash LCP, answer interaction and wheel smoothness in Chromium with phone-like throttling. */
 export async function measureClientBrowser(): Promise<Row[]> {
+  // The bench's own build, also where the harness looks for one before starting the server.
+  if (process.env.BENCH_PUBLIC_DIR) process.env.E2E_PUBLIC_DIR ??= process.env.BENCH_PUBLIC_DIR;
   const system = await startSystem(
     process.env.BENCH_PUBLIC_DIR ? { PUBLIC_DIR: process.env.BENCH_PUBLIC_DIR } : {},
   );
