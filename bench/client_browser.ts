@@ -1,6 +1,8 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem, type System } from '../e2e/harness.ts';
 import type { Row } from './table.ts';
+import { measureFirstVisit } from './client_first_visit.ts';
+import { measureHomeList } from './client_home.ts';
 
 const RUNNING = 'مسابقه جاری: شازده کوچولو';
 
@@ -112,17 +114,23 @@ async function spinLongTasks(browser: Browser, system: System): Promise<number[]
 
 /** Splash LCP, answer interaction and wheel smoothness in Chromium with phone-like throttling. */
 export async function measureClientBrowser(): Promise<Row[]> {
+  // The bench's own build, also where the harness looks for one before starting the server.
+  if (process.env.BENCH_PUBLIC_DIR) process.env.E2E_PUBLIC_DIR ??= process.env.BENCH_PUBLIC_DIR;
   const system = await startSystem(
     process.env.BENCH_PUBLIC_DIR ? { PUBLIC_DIR: process.env.BENCH_PUBLIC_DIR } : {},
   );
   const browser = await launchBrowser();
   try {
+    const firstVisit = await measureFirstVisit(browser, system);
+    const home = await measureHomeList(browser);
     const lcp = await splashLcp(browser, system);
     const quiz = await answerTimings(browser, system);
     const spin = await spinLongTasks(browser, system);
     const longestSpin = Math.max(0, ...spin);
     const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
     return [
+      ...firstVisit,
+      ...home,
       {
         measure: 'Client: LCP of the splash (4× CPU, 9 Mbps, 100 ms RTT)',
         goal: '≤ 1.2 s',

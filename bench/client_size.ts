@@ -1,38 +1,25 @@
-import { readFileSync, readdirSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import type { Row } from './table.ts';
 
-function gzipKb(path: string): number {
-  return gzipSync(readFileSync(path), { level: 9 }).length / 1024;
+/** Bytes the server sends for a file to a client offering brotli: its .br copy where it has one. */
+function sentKb(path: string): number {
+  return statSync(existsSync(`${path}.br`) ? `${path}.br` : path).size / 1024;
 }
 
 /**
- * Gzipped JS + CSS the first screen needs (the entry script, its static imports preloaded by
- * index.html, and the stylesheets), and every lazy chunk on its own.
+ * Every lazy chunk on its own, as sent (the first screen's bytes are measured on the wire by the
+ * browser bench).
  */
 export function measureClientSize(dist: string): Row[] {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
-  const refs = new Set<string>();
-  for (const m of html.matchAll(/(?:src|href)="\.?\/?(assets\/[^"]+\.(?:js|css))"/g))
-    refs.add(m[1]!);
-  let firstKb = 0;
-  for (const ref of refs) firstKb += gzipKb(join(dist, ref));
-  const rows: Row[] = [
-    {
-      measure: 'Client: gzipped JS + CSS before the first screen',
-      goal: '≤ 150 kB',
-      figure: `${firstKb.toFixed(1)} kB (${refs.size} files)`,
-      ok: firstKb <= 150,
-    },
-  ];
+  const rows: Row[] = [];
   const lazy = readdirSync(join(dist, 'assets'))
-    .filter((f) => f.endsWith('.js') && !refs.has(`assets/${f}`))
-    .map((f) => ({ f, kb: gzipKb(join(dist, 'assets', f)) }))
+    .filter((f) => f.endsWith('.js') && !f.startsWith('index-'))
+    .map((f) => ({ f, kb: sentKb(join(dist, 'assets', f)) }))
     .sort((a, b) => b.kb - a.kb);
   for (const { f, kb } of lazy) {
     rows.push({
-      measure: `Client: lazy chunk ${f}`,
+      measure: `Client: lazy chunk ${f} (brotli, as sent)`,
       goal: '(reported)',
       figure: `${kb.toFixed(1)} kB`,
       ok: null,

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { precompressPlugin } from './scripts/precompress';
 
 export default defineConfig({
   base: './',
@@ -45,6 +46,8 @@ export default defineConfig({
         globIgnores: ['config.json'],
       },
     }),
+    // Last, so that the service worker it writes is compressed too.
+    precompressPlugin(),
   ],
   build: { outDir: 'dist', sourcemap: false },
   // `npm run dev`: the server's paths go to the reference server, so the app (which the server's

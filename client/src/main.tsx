@@ -8,14 +8,16 @@ import { LocalStore } from './core/storage';
 import { find, put } from './core/registry';
 import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
-import { SplashPage } from './feature/splash/splash_page';
+import { preloadFirstRoute, SplashPage } from './feature/splash/splash_page';
 import { prepareKeptQuizzesAtStart } from './feature/play_race/kept_quiz';
 import { startPendingResultsResender } from './feature/play_race/pending_results';
 import { lazyScreen } from './app/lazy_screen';
+import { readLaunchAddress } from './app/launch';
 
 const LoginPage = lazyScreen(() => import('./feature/login_page/login_page'));
 const signInScreen = () => <LoginPage />;
-import { readLaunchAddress } from './app/launch';
+
+const SW_DELAY_MS = 1500;
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
@@ -58,26 +60,33 @@ function showStartupError(message: string): void {
 }
 
 async function main(): Promise<void> {
-  try {
-    await loadConfig();
-  } catch (error) {
-    showStartupError(error instanceof Error ? error.message : String(error));
-    return;
-  }
   await LocalStore.init();
   // A reminder's tap opens the app on one contest.
   readLaunchAddress(window);
-  put(new UserController());
-  // Quizzes a reload or a closed tab left behind: those of ended contests become results, one of
-  // this reader still running is taken up when the home screen opens.
-  prepareKeptQuizzesAtStart(find(UserController).token, Date.now());
-  // Quiz results the server never acknowledged are sent again from now on.
-  startPendingResultsResender();
-  createRoot(document.getElementById('root')!).render(
+  // The first screen's code is fetched while the settings are read.
+  preloadFirstRoute();
+  const ready = loadConfig().then(() => {
+    put(new UserController());
+    // Quizzes a reload or a closed tab left behind: those of ended contests become results, one
+    // of this reader still running is taken up when the home screen opens.
+    prepareKeptQuizzesAtStart(find(UserController).token, Date.now());
+    // Quiz results the server never acknowledged are sent again from now on.
+    startPendingResultsResender();
+  });
+  // The splash needs no settings, so it is drawn meanwhile; it routes once they are read.
+  const root = createRoot(document.getElementById('root')!);
+  root.render(
     <StrictMode>
-      <MyApp firstScreen={() => <SplashPage />} signInScreen={signInScreen} />
+      <MyApp firstScreen={() => <SplashPage settingsReady={ready} />} signInScreen={signInScreen} />
     </StrictMode>,
   );
+  try {
+    await ready;
+  } catch (error) {
+    root.unmount();
+    showStartupError(error instanceof Error ? error.message : String(error));
+    return;
+  }
   // The service worker caches the shell only, so the app opens without network.
   if ('serviceWorker' in navigator) {
     // The first start read config.json before the worker took over, so the worker holds no copy
@@ -86,7 +95,11 @@ async function main(): Promise<void> {
     navigator.serviceWorker.addEventListener('controllerchange', () => {
       void fetch('config.json', { cache: 'no-cache' }).catch(() => undefined);
     });
-    registerSW({ immediate: true });
+    // Installing downloads the whole shell; on a slow line that would compete with the first
+    // screen's own chunks, so it waits until the page has loaded and the first screen had time.
+    const register = () => setTimeout(() => registerSW({ immediate: true }), SW_DELAY_MS);
+    if (document.readyState === 'complete') register();
+    else window.addEventListener('load', register, { once: true });
     void import('./feature/show_race_details/reminders').then((m) =>
       m.refreshReminderSubscription(new LocalStore()),
     );

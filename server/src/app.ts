@@ -38,6 +38,7 @@ import { publishDue } from './services/winners.js';
 import { ApiError, invalid, msg } from './http/errors.js';
 import { rootUrl } from './http/urls.js';
 import { compressHook } from './http/compress.js';
+import { clientHeaders } from './http/static_cache.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
 import { questionKeyRoutes } from './routes/question_key.js';
@@ -481,7 +482,15 @@ export async function buildApp(
     });
   }
   if (fs.existsSync(path.join(config.publicDir, 'index.html'))) {
-    await app.register(fastifyStatic, { root: config.publicDir, prefix: '/', dotfiles: 'deny' });
+    const publicRoot = path.resolve(config.publicDir);
+    await app.register(fastifyStatic, {
+      root: publicRoot,
+      prefix: '/',
+      dotfiles: 'deny',
+      // .br and .gz copies written by the client's build
+      preCompressed: true,
+      setHeaders: clientHeaders(publicRoot),
+    });
   } else {
     app.get('/', { schema: { hide: true } }, async (_req, reply) => {
       reply.type('text/plain; charset=utf-8');

@@ -21,7 +21,7 @@ import { debugLog } from '../../core/log';
 import { find } from '../../core/registry';
 import { LocalStore } from '../../core/storage';
 import { takeContestToResume } from '../play_race/kept_quiz';
-import { ContestCard } from './contest_card';
+import { ContestList } from './contest_list';
 import { bannerPath, contestsOfTab } from './contest_phase';
 import { ProfilePage, ShopPage, ShowRaceDetails } from './home_links';
 import {
@@ -274,19 +274,7 @@ export function HomePage() {
         </Typography>
       );
     }
-    return (
-      <Box component="ul" sx={{ listStyle: 'none', m: 0, p: 0 }}>
-        {selected.map((contest, i) => (
-          <Box component="li" key={`${String(contest['id'])}:${i}`} sx={{ p: '15px' }}>
-            <ContestCard
-              contest={contest}
-              isPast={isPast}
-              onTap={() => void openContest(contest)}
-            />
-          </Box>
-        ))}
-      </Box>
-    );
+    return <ContestList contests={selected} isPast={isPast} onOpen={(c) => void openContest(c)} />;
   };
 
   const renderPage = (page: HomePageIndex) => {

@@ -3,8 +3,9 @@ import { OTPInput, type SlotProps } from 'input-otp';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
+import FormControl from '@mui/material/FormControl';
 import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
+import OutlinedInput from '@mui/material/OutlinedInput';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
@@ -168,11 +169,9 @@ export function LoginScreen() {
         {isPhoneStep ? loginTexts.phonePrompt : loginTexts.codePrompt}
       </Typography>
       {isPhoneStep ? (
-        <TextField
-          value={phone}
-          onChange={(event) => setPhone(event.target.value)}
-          onKeyDown={pressOnEnter}
-          placeholder={loginTexts.phoneHint}
+        // What TextField draws without a label, without the select machinery it brings along,
+        // which the sign-in sheet's first download does not need.
+        <FormControl
           fullWidth
           sx={{
             '& .MuiOutlinedInput-root': { bgcolor: '#fff' },
@@ -181,23 +180,27 @@ export function LoginScreen() {
             '& input': { textAlign: 'end' },
             '& input::placeholder': { color: '#757575', opacity: 1 },
           }}
-          slotProps={{
-            htmlInput: {
+        >
+          <OutlinedInput
+            value={phone}
+            onChange={(event) => setPhone(event.target.value)}
+            onKeyDown={pressOnEnter}
+            placeholder={loginTexts.phoneHint}
+            fullWidth
+            inputProps={{
               type: 'tel',
               inputMode: 'tel',
               autoComplete: 'tel',
               'aria-label': loginTexts.phoneHint,
               'aria-describedby': promptId,
-            },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneAndroidIcon sx={{ color: '#424242' }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
+            }}
+            startAdornment={
+              <InputAdornment position="start">
+                <PhoneAndroidIcon sx={{ color: '#424242' }} />
+              </InputAdornment>
+            }
+          />
+        </FormControl>
       ) : (
         <Ltr sx={{ display: 'flex', justifyContent: 'center' }} onKeyDown={pressOnEnter}>
           <OTPInput

@@ -1,14 +1,8 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import Checkbox from '@mui/material/Checkbox';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
-import FormControlLabel from '@mui/material/FormControlLabel';
 import { Rtl } from '../../app/direction';
-import { showCustomDialog, type CloseFn } from '../../app/dialogs';
+import { showCustomDialog } from '../../app/dialogs';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
@@ -17,61 +11,46 @@ import { ApiException, ApiService } from '../../core/api_service';
 import { debugLog } from '../../core/log';
 import { LocalStore } from '../../core/storage';
 import { referralCodeUsed } from './referral_flag';
+import { promptTitle } from './referral_prompt_texts';
 
 const LoginPage = lazyScreen(() => import('../login_page/login_page'));
 const HomePage = lazyScreen(() => import('../home_page/home_page'));
+// Shown to few users and only after the server has answered: fetched beside that request.
+const ReferralPrompt = lazyScreen(() => import('./referral_prompt'));
 const EnterReferralCodePage = lazyScreen(
   () => import('../enter_referral_code_page/enter_referral_code_page'),
 );
 
 const ROUTE_DELAY_MS = 400;
+const SETTLED = Promise.resolve();
 const DONT_SHOW_KEY = 'dontShowReferralDialog';
 
-export const promptTitle = 'کد معرف دارید؟';
-export const promptText = 'می\u200cتوانید با وارد کردن کد معرف، سکه رایگان دریافت کنید.';
-export const promptLater = 'بعداً';
-export const promptYes = 'دارم، وارد می\u200cکنم';
-export const promptDontShow = 'دیگه نشون نده';
+// The prompt's texts, for the screens and tests that name them.
+export {
+  promptDontShow,
+  promptLater,
+  promptText,
+  promptTitle,
+  promptYes,
+} from './referral_prompt_texts';
 
-function ReferralPrompt({
-  close,
-  onTick,
-}: {
-  close: CloseFn<boolean>;
-  onTick: (ticked: boolean) => void;
-}) {
-  const [dontShowAgain, setDontShowAgain] = useState(false);
-  return (
-    <>
-      <DialogTitle>{promptTitle}</DialogTitle>
-      <DialogContent>
-        <DialogContentText>{promptText}</DialogContentText>
-        <FormControlLabel
-          sx={{ mt: 1 }}
-          control={
-            <Checkbox
-              checked={dontShowAgain}
-              onChange={(event) => {
-                setDontShowAgain(event.target.checked);
-                onTick(event.target.checked);
-              }}
-            />
-          }
-          label={promptDontShow}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close(false)}>{promptLater}</Button>
-        <Button variant="contained" onClick={() => close(true)}>
-          {promptYes}
-        </Button>
-      </DialogActions>
-    </>
-  );
+function storedToken(): string {
+  const stored = new LocalStore().read('api_token');
+  return typeof stored === 'string' ? stored : '';
+}
+
+/** Fetches the code of the screen the splash will most likely open, so that it is here in time. */
+export function preloadFirstRoute(): void {
+  void (storedToken() === '' ? LoginPage : HomePage).preload().catch(() => undefined);
 }
 
 /** The first screen: shows the start picture, then decides where the user goes. */
-export function SplashPage() {
+export function SplashPage({
+  settingsReady = SETTLED,
+}: {
+  /** Settles once config.json has been read; a failure there is the start-up's to show. */
+  settingsReady?: Promise<void>;
+} = {}) {
   const [failed, setFailed] = useState(false);
   // Once the splash has gone away, a late answer changes nothing.
   const stale = (): boolean => !shown.current;
@@ -98,14 +77,21 @@ export function SplashPage() {
   }
 
   async function _route(): Promise<void> {
-    await new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS));
+    try {
+      await Promise.all([
+        new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS)),
+        settingsReady,
+      ]);
+    } catch {
+      return;
+    }
     if (stale()) return;
-    const stored = new LocalStore().read('api_token');
-    const token = typeof stored === 'string' ? stored : '';
+    const token = storedToken();
     if (token === '') {
       navigator.replace(() => <LoginPage />);
       return;
     }
+    ReferralPrompt.preload().catch(() => undefined);
     let used: boolean;
     try {
       used = await ApiService.hasUsedReferralCode(token);

@@ -1,0 +1,188 @@
+// The first visit on a slow phone, as the server really sends it: bytes on the wire until the
+// sign-in field can take input, and when it can, cold and from the service worker.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { newPhonePage, type System } from '../e2e/harness.ts';
+import type { Row } from './table.ts';
+
+/** 4× slower CPU, 9 Mbps, 100 ms round trip. */
+export async function throttlePage(page: Page, network: boolean): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  await cdp.send('Network.enable');
+  if (network) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: (9 * 1000 * 1000) / 8,
+      uploadThroughput: (9 * 1000 * 1000) / 8,
+    });
+  }
+  return cdp;
+}
+
+interface Transfer {
+  url: string;
+  kind: 'text' | 'font' | 'other';
+  bytes: number;
+  /** Monotonic seconds, CDP's clock. */
+  finished: number;
+  encoding: string;
+}
+
+/** Every response the page receives, with its bytes on the wire (headers included). */
+function recordTransfers(cdp: CDPSession): Transfer[] {
+  const transfers: Transfer[] = [];
+  const pending = new Map<string, Omit<Transfer, 'bytes' | 'finished'>>();
+  cdp.on('Network.responseReceived', (e) => {
+    const type = e.type;
+    const url = e.response.url;
+    const kind =
+      type === 'Document' || type === 'Script' || type === 'Stylesheet' || /\.svg$/.test(url)
+        ? 'text'
+        : type === 'Font'
+          ? 'font'
+          : 'other';
+    const headers = Object.fromEntries(
+      Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
+    );
+    pending.set(e.requestId, { url, kind, encoding: headers['content-encoding'] ?? 'none' });
+  });
+  cdp.on('Network.loadingFinished', (e) => {
+    const seen = pending.get(e.requestId);
+    if (!seen) return;
+    transfers.push({ ...seen, bytes: e.encodedDataLength, finished: e.timestamp });
+  });
+  return transfers;
+}
+
+/**
+ * In the page: the time from navigation start at which the phone field is in the page, enabled
+ * and wholly on screen (the sheet has risen), taken at the frame that shows it.
+ */
+async function watchSignInField(page: Page): Promise<void> {
+  // A string, so the bundler that runs this file adds no helpers the page lacks.
+  await page.addInitScript(`(() => {
+    const check = () => {
+      const field = document.querySelector('input[type="tel"]');
+      if (field && !field.disabled) {
+        const box = field.getBoundingClientRect();
+        if (box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) {
+          window.__fieldReady = performance.now();
+          return;
+        }
+      }
+      requestAnimationFrame(check);
+    };
+    requestAnimationFrame(check);
+  })()`);
+}
+
+async function fieldReadyAt(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as unknown as { __fieldReady?: number }).__fieldReady !== undefined,
+    undefined,
+    { timeout: 30000 },
+  );
+  return page.evaluate(() => (window as unknown as { __fieldReady: number }).__fieldReady);
+}
+
+interface Visit {
+  coldMs: number;
+  warmMs: number;
+  /** HTML, scripts and styles finished before the field was ready. */
+  textBytes: number;
+  textFiles: string[];
+  /** Fonts loaded for the sign-in screen. */
+  fontBytes: number;
+  uncompressed: string[];
+}
+
+async function visit(browser: Browser, system: System): Promise<Visit> {
+  const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+  await watchSignInField(page);
+  const cdp = await throttlePage(page, true);
+  const transfers = recordTransfers(cdp);
+  // CDP's timestamps and the page's clock differ: both are taken at the navigation's start.
+  let navStart = 0;
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (navStart === 0 && e.type === 'Document') navStart = e.timestamp;
+  });
+  await page.goto(system.baseUrl, { waitUntil: 'commit' });
+  const coldMs = await fieldReadyAt(page);
+  // The fonts the sign-in screen draws with, however late they arrive.
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForTimeout(500);
+  const readyAt = navStart + coldMs / 1000;
+  const before = transfers.filter((t) => t.finished <= readyAt);
+  const text = before.filter((t) => t.kind === 'text');
+  const uncompressed = transfers
+    .filter((t) => t.kind === 'text' && t.encoding === 'none' && t.bytes > 1500)
+    .map((t) => `${new URL(t.url).pathname} (${t.bytes} B)`);
+
+  // Warm: the worker installed, the app opened again from it.
+  await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+    timeout: 60000,
+  });
+  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+  const again = await page.context().newPage();
+  await watchSignInField(again);
+  await throttlePage(again, true);
+  await again.goto(system.baseUrl, { waitUntil: 'commit' });
+  const warmMs = await fieldReadyAt(again);
+  await page.context().close();
+  return {
+    coldMs,
+    warmMs,
+    textBytes: text.reduce((sum, t) => sum + t.bytes, 0),
+    textFiles: text.map((t) => new URL(t.url).pathname.replace(/^.*\//, '') || 'index.html'),
+    fontBytes: transfers.filter((t) => t.kind === 'font').reduce((sum, t) => sum + t.bytes, 0),
+    uncompressed,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1]!;
+
+/** Three first visits, each in a fresh profile, and a warm start after each. */
+export async function measureFirstVisit(browser: Browser, system: System): Promise<Row[]> {
+  const visits: Visit[] = [];
+  for (let i = 0; i < 3; i++) visits.push(await visit(browser, system));
+  const cold = median(visits.map((v) => v.coldMs));
+  const warm = median(visits.map((v) => v.warmMs));
+  const textKb = median(visits.map((v) => v.textBytes)) / 1000;
+  const fontKb = median(visits.map((v) => v.fontBytes)) / 1000;
+  const files = visits[0]!.textFiles;
+  const uncompressed = [...new Set(visits.flatMap((v) => v.uncompressed))];
+  const s = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  return [
+    {
+      measure: 'Client: HTML + JS + CSS on the wire before the sign-in sheet (first visit)',
+      goal: '≤ 100 kB',
+      figure: `${textKb.toFixed(1)} kB in ${files.length} files (${files.join(', ')})`,
+      ok: textKb <= 100,
+    },
+    {
+      measure: 'Client: fonts on the wire for the sign-in screen (first visit)',
+      goal: '(reported)',
+      figure: `${fontKb.toFixed(1)} kB`,
+      ok: null,
+    },
+    {
+      measure: 'Client: text files over 1.5 kB sent uncompressed during a first visit',
+      goal: 'none',
+      figure: uncompressed.length === 0 ? 'none' : uncompressed.join(', '),
+      ok: uncompressed.length === 0,
+    },
+    {
+      measure: 'Client: sign-in field ready, first visit (4× CPU, 9 Mbps, 100 ms RTT), median of 3',
+      goal: '≤ 1.6 s',
+      figure: `${s(cold)} (${visits.map((v) => s(v.coldMs)).join(', ')})`,
+      ok: cold <= 1600,
+    },
+    {
+      measure: 'Client: sign-in field ready, warm start from the service worker, median of 3',
+      goal: '≤ 0.9 s',
+      figure: `${s(warm)} (${visits.map((v) => s(v.warmMs)).join(', ')})`,
+      ok: warm <= 900,
+    },
+  ];
+}
