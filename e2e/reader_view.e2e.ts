@@ -11,6 +11,7 @@ import {
   RUNNING,
   ZWNJ,
   button,
+  declineReminders,
   importContests,
   openMenu,
   privateDatabase,
@@ -409,6 +410,7 @@ describe('what the reader sees', () => {
     await openCard(page, PLAIN);
     await button(page, 'شرکت در مسابقه').click();
     await page.getByText(`در مسابقه ثبت${ZWNJ}نام شدید`).waitFor();
+    await declineReminders(page);
     await button(page, 'شروع کن').click();
     await page
       .getByRole('dialog', { name: 'یادآوری مهم' })

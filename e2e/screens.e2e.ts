@@ -13,6 +13,7 @@ import {
   UPCOMING,
   ZWNJ,
   button,
+  declineReminders,
   contestIdByTitle,
   contestQuestions,
   currentQuestion,
@@ -250,6 +251,10 @@ describe('reference pictures', () => {
       await openCard(page, UPCOMING);
       await expectPicture(page, at('details_upcoming'));
       await button(page, 'شرکت در مسابقه').click();
+      // the first registration on this device asks about reminders
+      await page.getByRole('dialog', { name: 'یادآوری مسابقه' }).waitFor();
+      await expectPicture(page, at('details_reminder_question'));
+      await declineReminders(page);
       await button(page, 'انصراف از مسابقه').waitFor();
       await expectPicture(page, at('details_upcoming_registered'));
       await back(page);
