@@ -7,7 +7,16 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { newPhonePage, pageProblems, screenshot, signIn } from './harness.ts';
-import { callApi, ENDED, openMenu, RUNNING, tokenOf, useRunningSystem, ZWNJ } from './helpers.ts';
+import {
+  callApi,
+  ENDED,
+  openMenu,
+  passStartDialogs,
+  RUNNING,
+  tokenOf,
+  useRunningSystem,
+  ZWNJ,
+} from './helpers.ts';
 
 const MODES = [
   'timedout',
@@ -258,12 +267,7 @@ const LOADS: Load[] = [
     path: /^\/api\/contests\/\d+\/questions$/,
     open: async (page) => {
       await openContest(page, RUNNING);
-      await page.getByRole('button', { name: 'شروع کن', exact: true }).click();
-      await page
-        .getByRole('dialog', { name: 'یادآوری مهم' })
-        .getByRole('button', { name: 'فهمیدم' })
-        .click();
-      await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+      await passStartDialogs(page);
     },
     failed: (page) => visible(page, 'progressbar', 'در حال بارگذاری سوالات'),
     out: (page) =>

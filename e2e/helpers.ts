@@ -159,6 +159,16 @@ export function button(page: Page, name: string): Locator {
   return page.getByRole('button', { name, exact: true });
 }
 
+/** Presses "شروع کن" and answers its two dialogs, so the quiz opens. */
+export async function passStartDialogs(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'شروع کن', exact: true }).click();
+  await page
+    .getByRole('dialog', { name: 'یادآوری مهم' })
+    .getByRole('button', { name: 'فهمیدم' })
+    .click();
+  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+}
+
 /** Answers no to the reminder question asked after the first registration on a device. */
 export async function declineReminders(page: Page): Promise<void> {
   const dialog = page.getByRole('dialog', { name: 'یادآوری مسابقه' });

@@ -15,6 +15,7 @@ import {
   useRunningSystem,
   ZWNJ,
   type ServedQuestion,
+  passStartDialogs,
 } from './helpers.ts';
 
 const LEAVE_TITLE = 'خروج از مسابقه';
@@ -29,12 +30,7 @@ async function startQuiz(page: Page): Promise<void> {
   await page.getByRole('article', { name: RUNNING }).click();
   await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
   await declineReminders(page);
-  await page.getByRole('button', { name: 'شروع کن' }).click();
-  await page
-    .getByRole('dialog', { name: 'یادآوری مهم' })
-    .getByRole('button', { name: 'فهمیدم' })
-    .click();
-  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await passStartDialogs(page);
   await page.getByTestId('quiz-page').waitFor();
 }
 

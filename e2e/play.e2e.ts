@@ -13,6 +13,7 @@ import {
   currentQuestion,
   contestQuestions,
   declineReminders,
+  passStartDialogs,
 } from './helpers.ts';
 
 const DRAW_SENTENCE = `شما در قرعه${ZWNJ}کشی شرکت داده می${ZWNJ}شوید`;
@@ -34,12 +35,7 @@ async function startQuiz(page: Page): Promise<void> {
   await openRunningContest(page);
   await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
   await declineReminders(page);
-  await page.getByRole('button', { name: 'شروع کن' }).click();
-  await page
-    .getByRole('dialog', { name: 'یادآوری مهم' })
-    .getByRole('button', { name: 'فهمیدم' })
-    .click();
-  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await passStartDialogs(page);
   await page.getByTestId('quiz-page').waitFor();
 }
 

@@ -14,6 +14,7 @@ import {
   tokenOf,
   useRunningSystem,
   type ImportedContest,
+  passStartDialogs,
 } from './helpers.ts';
 
 const TITLE = 'مسابقه کوتاه: جای خالی سلوچ';
@@ -56,9 +57,7 @@ async function answerOneAndCloseTab(phone: string, contestId: number) {
   await page.getByRole('article', { name: TITLE }).click({ timeout: 20000 });
   await button(page, 'شرکت در مسابقه').click();
   await declineReminders(page);
-  await button(page, 'شروع کن').click();
-  await page.getByRole('dialog', { name: 'یادآوری مهم' }).getByRole('button').click();
-  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await passStartDialogs(page);
   await page.getByTestId('quiz-page').waitFor({ timeout: 15000 });
   const [first] = await contestQuestions(run.system, token, contestId);
   await currentQuestion(page)

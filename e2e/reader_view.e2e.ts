@@ -19,6 +19,7 @@ import {
   tokenOf,
   useRunningSystem,
   type ImportedContest,
+  passStartDialogs,
 } from './helpers.ts';
 
 const DAY = 86_400_000;
@@ -411,12 +412,7 @@ describe('what the reader sees', () => {
     await button(page, 'شرکت در مسابقه').click();
     await page.getByText(`در مسابقه ثبت${ZWNJ}نام شدید`).waitFor();
     await declineReminders(page);
-    await button(page, 'شروع کن').click();
-    await page
-      .getByRole('dialog', { name: 'یادآوری مهم' })
-      .getByRole('button', { name: 'فهمیدم' })
-      .click();
-    await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+    await passStartDialogs(page);
     const circle = page.locator('.quiz-drop-circle').first();
     await circle.waitFor({ timeout: 15000 });
     cases.push([

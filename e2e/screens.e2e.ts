@@ -23,6 +23,7 @@ import {
   referralCodeOf,
   tokenOf,
   type ImportedContest,
+  passStartDialogs,
 } from './helpers.ts';
 import {
   PICTURE_INSTANT,
@@ -115,12 +116,7 @@ async function play(
   allRight: boolean,
   at: (name: string) => string,
 ): Promise<void> {
-  await button(page, 'شروع کن').click();
-  await page
-    .getByRole('dialog', { name: 'یادآوری مهم' })
-    .getByRole('button', { name: 'فهمیدم' })
-    .click();
-  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await passStartDialogs(page);
   await page.getByTestId('quiz-page').waitFor({ timeout: 15000 });
   const token = await tokenOf(page);
   const questions = await contestQuestions(
