@@ -1,5 +1,6 @@
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem, type System } from '../e2e/harness.ts';
+import { declineReminders, passStartDialogs } from '../e2e/helpers.ts';
 import type { Row } from './table.ts';
 import { measureFirstVisit } from './client_first_visit.ts';
 import { measureHomeList } from './client_home.ts';
@@ -75,12 +76,8 @@ async function answerTimings(browser: Browser, system: System): Promise<QuizFigu
   await signIn(page, system, '09190000001');
   await page.getByRole('article', { name: RUNNING }).click();
   await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
-  await page.getByRole('button', { name: 'شروع کن' }).click();
-  await page
-    .getByRole('dialog', { name: 'یادآوری مهم' })
-    .getByRole('button', { name: 'فهمیدم' })
-    .click();
-  await page.getByRole('dialog', { name: 'تذکر' }).getByRole('button', { name: 'بله' }).click();
+  await declineReminders(page);
+  await passStartDialogs(page);
   await page.getByTestId('quiz-page').waitFor();
   await page.waitForTimeout(500);
   await throttle(page, false);
