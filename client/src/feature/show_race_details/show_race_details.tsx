@@ -19,6 +19,7 @@ import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { showBottomSheet, showCustomDialog, showSimpleDialog } from '../../app/dialogs';
 import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
+import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useBackHandler, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
@@ -294,11 +295,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
         action={
           // only a registered reader of a contest still to come has something to be reminded of
           s.isJoined && phase === 'notStarted' ? (
-            <IconButton
-              aria-label={REMINDER_TITLE}
-              onClick={openReminders}
-              sx={{ position: 'absolute', insetInlineEnd: 4, color: '#000' }}
-            >
+            <IconButton aria-label={REMINDER_TITLE} onClick={openReminders} sx={{ color: '#000' }}>
               {remindersOn(storage) ? (
                 <NotificationsActiveOutlined />
               ) : (
@@ -414,28 +411,14 @@ export default ShowRaceDetails;
 
 function TitleBar({ onBack, action }: { onBack: () => void; action?: ReactNode }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: 'relative',
-        height: 56,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: '#fff',
-      }}
-    >
-      <IconButton
-        aria-label="بازگشت"
-        onClick={onBack}
-        sx={{ position: 'absolute', insetInlineStart: 4, color: '#000' }}
-      >
-        <ArrowForward />
-      </IconButton>
-      <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
-      {action}
-    </Box>
+    <LogoTitleBar
+      start={
+        <IconButton aria-label="بازگشت" onClick={onBack} sx={{ color: '#000' }}>
+          <ArrowForward />
+        </IconButton>
+      }
+      end={action}
+    />
   );
 }
 
