@@ -1,25 +1,18 @@
 /* eslint-disable react-hooks/immutability -- the screen keeps one mutable state object followed by render(); it is being taken apart on its own */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import Download from '@mui/icons-material/Download';
-import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import { showBottomSheet, showCustomDialog, showSimpleDialog } from '../../app/dialogs';
+import { showCustomDialog } from '../../app/dialogs';
 import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
-import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useBackHandler, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
@@ -36,6 +29,11 @@ import { detailsLayout, phaseAt } from './details_logic';
 import type { KeptQuiz } from '../play_race/kept_quiz';
 import { useWinnersFlow } from './use_winners_flow';
 import { EndedInfoCard, WinnersList } from './winners_list';
+import { Banner } from './details_banner';
+import { TitleBar } from './details_title_bar';
+import { askToEnter } from './entry_dialogs';
+import { IconBox } from './icon_box';
+import { showWaitingSheet } from './waiting_sheet';
 import { offerRemindersOnce, REMINDER_TITLE, showReminderSheet } from './reminder_sheet';
 import { remindersOn } from './reminders';
 
@@ -48,10 +46,6 @@ export interface ShowRaceDetailsProps {
   /** Opened from a history screen: back works as usual and returns nothing. */
   fromHistory?: boolean;
 }
-
-const REMINDER_TEXT =
-  'تمام سوالات باید پاسخ داده شوند.\nزمان پاسخ‌دهی نقش بسیار مهمی در نتیجه‌ی برنده شدن دارد.\n\nلطفاً با دقت و سرعت پاسخ دهید.';
-const ONCE_TEXT = 'فقط یک بار می‌توانید وارد مسابقه شوید. ادامه می‌دهید؟';
 
 export function enteredKey(contestId: number): string {
   return `entered_${contestId}`;
@@ -217,41 +211,18 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     void showReminderSheet(c, userController.token, storage, render);
   };
 
-  const _showWaitingWinnersSheet = (): void => {
-    void showBottomSheet(() => <WaitingSheet />, { label: 'در انتظار نمایش برندگان' });
-  };
-
   const startQuiz = async (): Promise<void> => {
     if (s.hasEntered) {
-      _showWaitingWinnersSheet();
+      showWaitingSheet();
       return;
     }
-    await showSimpleDialog({ title: 'یادآوری مهم', text: REMINDER_TEXT, confirm: 'فهمیدم' });
-    const yes = await showCustomDialog<boolean>(
-      (close) => (
-        <>
-          <DialogTitle>تذکر</DialogTitle>
-          <DialogContent>{ONCE_TEXT}</DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>خیر</Button>
-            <Button
-              variant="contained"
-              onClick={() => {
-                // Entered from this moment on, whatever happens to the play screen.
-                storage.write(enteredKey(c.id), true);
-                s.hasEntered = true;
-                render();
-                close(true);
-              }}
-            >
-              بله
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { label: 'تذکر' },
-    );
-    if (yes !== true) return;
+    const yes = await askToEnter(() => {
+      // Entered from this moment on, whatever happens to the play screen.
+      storage.write(enteredKey(c.id), true);
+      s.hasEntered = true;
+      render();
+    });
+    if (!yes) return;
     await openPlay();
   };
 
@@ -408,103 +379,3 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 }
 
 export default ShowRaceDetails;
-
-function TitleBar({ onBack, action }: { onBack: () => void; action?: ReactNode }) {
-  return (
-    <LogoTitleBar
-      start={
-        <IconButton aria-label="بازگشت" onClick={onBack} sx={{ color: '#000' }}>
-          <ArrowForward />
-        </IconButton>
-      }
-      end={action}
-    />
-  );
-}
-
-/** A small image button on light grey (`_iconBox`). */
-function IconBox({ src, label, onClick }: { src: string; label: string; onClick: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={label}
-      sx={{
-        height: 30,
-        px: 1,
-        bgcolor: '#F5F5F5',
-        borderRadius: '7px',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
-      <Box component="img" src={src} alt="" sx={{ height: 25 }} />
-    </ButtonBase>
-  );
-}
-
-/** The banner, with the packaged book picture while it loads and when it fails. */
-function Banner({ url, title }: { url: string | null; title: string }) {
-  // No banner named: nothing to load, the book picture stands in at once.
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(
-    url === null ? 'failed' : 'loading',
-  );
-  return (
-    <Box sx={{ position: 'relative', borderRadius: '12px', overflow: 'hidden' }}>
-      {status !== 'loaded' && (
-        <Box
-          component="img"
-          src="assets/images/book.png"
-          alt={status === 'failed' ? title : ''}
-          data-testid="banner-placeholder"
-          // The book stands on a transparent ground: a pale fill makes it fill the whole area.
-          sx={{
-            width: '100%',
-            aspectRatio: '16 / 9',
-            objectFit: 'cover',
-            display: 'block',
-            bgcolor: '#EDE7F6',
-          }}
-        />
-      )}
-      {status !== 'failed' && url !== null && (
-        <Box
-          component="img"
-          src={url}
-          alt={title}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-          sx={
-            status === 'loaded'
-              ? { width: '100%', display: 'block' }
-              : { position: 'absolute', width: 1, height: 1, opacity: 0 }
-          }
-        />
-      )}
-    </Box>
-  );
-}
-
-/** The sheet shown to a user who has already entered: the winners are still to come. */
-function WaitingSheet() {
-  return (
-    <Box
-      sx={{
-        bgcolor: '#fff',
-        p: 3,
-        pb: 'calc(24px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <EmojiEventsOutlined sx={{ fontSize: 48 }} aria-hidden />
-      <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
-        در انتظار نمایش برندگان
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'center' }}>
-        نتایج به‌زودی اعلام می‌شود.
-      </Typography>
-    </Box>
-  );
-}
