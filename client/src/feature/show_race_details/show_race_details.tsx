@@ -1,5 +1,4 @@
-/* eslint-disable react-hooks/immutability -- the screen keeps one mutable state object followed by render(); it is being taken apart on its own */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -26,6 +25,7 @@ import { ContestDetail } from '../../models/contest_detail';
 import { ContestRewardsPage } from './contest_rewards_page';
 import { TimerBox } from './countdown_box';
 import { detailsLayout, phaseAt } from './details_logic';
+import { detailsReducer, type DetailsState } from './details_state';
 import type { KeptQuiz } from '../play_race/kept_quiz';
 import { useWinnersFlow } from './use_winners_flow';
 import { EndedInfoCard, WinnersList } from './winners_list';
@@ -51,14 +51,6 @@ export function enteredKey(contestId: number): string {
   return `entered_${contestId}`;
 }
 
-/** The screen's state; rendering reads it, every change is followed by `render()`. */
-interface DetailsState {
-  isJoined: boolean;
-  isLoading: boolean;
-  hasChanged: boolean;
-  hasEntered: boolean;
-}
-
 interface Initial {
   contest: ContestDetail | null;
   state: DetailsState;
@@ -79,9 +71,15 @@ function initialise(contestJson: JsonObject, storage: LocalStore): Initial {
     debugLog(`ShowRaceDetails: unreadable contest: ${String(error)}`);
     return { contest: null, state, endedAtOpening: false };
   }
-  state.isJoined = contest.playerStatus === 'joined';
-  state.hasEntered = storage.read(enteredKey(contest.id)) === true;
-  return { contest, state, endedAtOpening: Date.now() > contest.endAt.getTime() };
+  return {
+    contest,
+    state: {
+      ...state,
+      isJoined: contest.playerStatus === 'joined',
+      hasEntered: storage.read(enteredKey(contest.id)) === true,
+    },
+    endedAtOpening: Date.now() > contest.endAt.getTime(),
+  };
 }
 
 /** One contest: registration, entry, countdown, book, and the winners once it has ended. */
@@ -90,19 +88,19 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   const [userController] = useState(() => find(UserController));
   const [storage] = useState(() => new LocalStore());
   const [initial] = useState(() => initialise(contestJson, storage));
-  const s = initial.state;
+  const [s, dispatch] = useReducer(detailsReducer, initial.state);
   const contest = initial.contest;
-  const [, setVersion] = useState(0);
+  const [reminding, setReminding] = useState(() => remindersOn(storage));
+  const remindersChanged = useCallback(() => setReminding(remindersOn(storage)), [storage]);
+  // The phase is read from the clock while drawing; the contest may have moved on while the play
+  // screen was above, so its closing draws this screen again.
+  const [, redrawAfterPlay] = useReducer((n: number) => n + 1, 0);
   const shownRef = useOpening();
-
-  const render = useCallback(() => {
-    if (shownRef.current) setVersion((v) => v + 1);
-  }, [shownRef]);
 
   const leave = useCallback(() => {
     if (!route) return;
     navigator.remove(route.entryId, fromHistory ? undefined : s.hasChanged);
-  }, [route, fromHistory, s]);
+  }, [route, fromHistory, s.hasChanged]);
 
   useBackHandler(fromHistory ? null : leave);
 
@@ -116,18 +114,22 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       if (resume) {
         // A kept quiz means the reader entered here; the marker says so even if it was lost.
         storage.write(enteredKey(contest.id), true);
-        s.hasEntered = true;
-        render();
+        dispatch({ type: 'entered' });
       }
       await navigator.push(() => (
-        <PlayRace contest={contest} contestJson={openedWith} resume={resume} onFinished={render} />
+        <PlayRace
+          contest={contest}
+          contestJson={openedWith}
+          resume={resume}
+          onFinished={redrawAfterPlay}
+        />
       ));
-      render();
+      redrawAfterPlay();
     },
-    [contest, openedWith, render, s, storage],
+    [contest, openedWith, storage],
   );
 
-  // Initialisation steps that talk to the server, once per opening (`render` needs the flag first).
+  // Initialisation steps that talk to the server, once per opening.
   useOpening(() => {
     if (!contest) return;
     const id = contest.id;
@@ -148,8 +150,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       try {
         const joined = await ApiService.checkJoined(id, userController.token);
         if (!shownRef.current) return;
-        s.isJoined = joined;
-        render();
+        dispatch({ type: 'joinStatus', joined });
       } catch (error) {
         debugLog(`checkJoined failed: ${String(error)}`);
       }
@@ -178,37 +179,33 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   const c = contest;
 
   const _joinOrCancel = async (): Promise<void> => {
-    s.isLoading = true;
-    render();
+    dispatch({ type: 'sending' });
     const token = userController.token;
     let joinedNow = false;
     try {
       if (s.isJoined) {
         await ApiService.cancelContest(c.id, token);
-        s.isJoined = false;
+        dispatch({ type: 'sent', joined: false });
         notices.showTitled('موفق', 'انصراف شما ثبت شد');
       } else {
         await ApiService.joinContest(c.id, token);
-        s.isJoined = true;
+        dispatch({ type: 'sent', joined: true });
         joinedNow = true;
         notices.showTitled('موفق', 'در مسابقه ثبت‌نام شدید');
       }
-      s.hasChanged = true;
-      render();
     } catch (error) {
       notices.showTitled('خطا', String(error));
     } finally {
-      s.isLoading = false;
-      render();
+      dispatch({ type: 'settled' });
     }
     if (joinedNow && shownRef.current) {
       const upcoming = phaseAt(c.startAt, c.endAt, Date.now()) === 'notStarted';
-      void offerRemindersOnce(c, upcoming, token, storage, render);
+      void offerRemindersOnce(c, upcoming, token, storage, remindersChanged);
     }
   };
 
   const openReminders = (): void => {
-    void showReminderSheet(c, userController.token, storage, render);
+    void showReminderSheet(c, userController.token, storage, remindersChanged);
   };
 
   const startQuiz = async (): Promise<void> => {
@@ -219,8 +216,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     const yes = await askToEnter(() => {
       // Entered from this moment on, whatever happens to the play screen.
       storage.write(enteredKey(c.id), true);
-      s.hasEntered = true;
-      render();
+      dispatch({ type: 'entered' });
     });
     if (!yes) return;
     await openPlay();
@@ -267,11 +263,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
           // only a registered reader of a contest still to come has something to be reminded of
           s.isJoined && phase === 'notStarted' ? (
             <IconButton aria-label={REMINDER_TITLE} onClick={openReminders} sx={{ color: '#000' }}>
-              {remindersOn(storage) ? (
-                <NotificationsActiveOutlined />
-              ) : (
-                <NotificationsNoneOutlined />
-              )}
+              {reminding ? <NotificationsActiveOutlined /> : <NotificationsNoneOutlined />}
             </IconButton>
           ) : null
         }
