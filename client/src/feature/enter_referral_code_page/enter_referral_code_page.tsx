@@ -1,14 +1,13 @@
 import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
+import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useBackHandler } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
@@ -65,28 +64,15 @@ export function EnterReferralCodePage() {
 
   return (
     <Rtl sx={{ minHeight: '100dvh', bgcolor: '#fff' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'flex-start' }}>
-          <IconButton edge="start" aria-label={referralTexts.back} onClick={goHome}>
+      <LogoTitleBar
+        toolbarHeight
+        startInset={{ xs: 4, sm: 12 }}
+        start={
+          <IconButton aria-label={referralTexts.back} onClick={goHome}>
             <ArrowForwardIcon sx={{ color: '#000' }} />
           </IconButton>
-          <Box
-            component="img"
-            src="assets/images/logo.png"
-            alt="نشان برنامه"
-            sx={{
-              height: 25,
-              // Centred by equal insets: the right-to-left style cache would mirror a "left: 50%"
-              // but not the translation that goes with it.
-              position: 'absolute',
-              insetInline: 0,
-              top: 0,
-              bottom: 0,
-              m: 'auto',
-            }}
-          />
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box
         component="main"
         sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2, width: '100%' }}

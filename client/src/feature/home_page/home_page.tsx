@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -7,11 +6,11 @@ import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import HomeIcon from '@mui/icons-material/Home';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Rtl } from '../../app/direction';
+import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
@@ -308,18 +307,19 @@ export function HomePage() {
         position: 'relative',
       }}
     >
-      <AppBar position="static" elevation={0} color="inherit" sx={{ bgcolor: '#ffffff' }}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center', minHeight: 56 }}>
+      <LogoTitleBar
+        toolbarHeight
+        startInset={8}
+        start={
           <IconButton
             aria-label="منو"
             onClick={() => menuKey.openDrawer()}
-            sx={{ position: 'absolute', insetInlineStart: 8, color: '#000000' }}
+            sx={{ color: '#000000' }}
           >
             <MenuIcon />
           </IconButton>
-          <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
-        </Toolbar>
-      </AppBar>
+        }
+      />
       <Box component="main" sx={{ flex: 1, minHeight: 0 }}>
         <PullToRefresh onRefresh={loadContestsQuietly}>
           <PagedView

@@ -1,5 +1,4 @@
 import { Fragment, useState } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -8,10 +7,10 @@ import List from '@mui/material/List';
 import ListItem from '@mui/material/ListItem';
 import ListItemAvatar from '@mui/material/ListItemAvatar';
 import ListItemText from '@mui/material/ListItemText';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { Rtl } from '../../app/direction';
+import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useRoute } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
@@ -66,18 +65,15 @@ export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysP
 
   return (
     <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
-      <AppBar position="static" color="inherit" elevation={0}>
-        <Toolbar sx={{ position: 'relative', justifyContent: 'center' }}>
-          <IconButton
-            aria-label="برگشت به صفحهٔ قبل"
-            onClick={close}
-            sx={{ position: 'absolute', insetInlineStart: 8 }}
-          >
+      <LogoTitleBar
+        toolbarHeight
+        startInset={8}
+        start={
+          <IconButton aria-label="برگشت به صفحهٔ قبل" onClick={close}>
             <ArrowForward />
           </IconButton>
-          <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
-        </Toolbar>
-      </AppBar>
+        }
+      />
       {isLoading ? (
         <Box sx={{ flex: 1, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
           <CircularProgress aria-label="در حال بارگذاری کلید سوالات" />

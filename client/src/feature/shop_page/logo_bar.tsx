@@ -1,14 +1,14 @@
 import { memo } from 'react';
-import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import { useTheme } from '@mui/material/styles';
+import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useRoute } from '../../app/navigator';
 
 /**
- * The white title bar with the centred logo, 25 high. A screen opened above another gets a back
- * button at the line's start (right in right-to-left screens).
+ * The logo title bar of the shop's screens. A screen opened above another gets a back button at
+ * the line's start (right in right-to-left screens).
  */
 export function LogoBar() {
   const route = useRoute();
@@ -27,30 +27,15 @@ const LogoBarView = memo(function LogoBarView({
   rtl: boolean;
 }) {
   return (
-    <Box
-      component="header"
-      sx={{
-        position: 'sticky',
-        top: 0,
-        zIndex: 2,
-        height: 56,
-        bgcolor: '#FFFFFF',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        flexShrink: 0,
-      }}
-    >
-      {canGoBack && (
-        <IconButton
-          aria-label="بازگشت"
-          onClick={() => navigator.back()}
-          sx={{ position: 'absolute', insetInlineStart: 4, color: '#000' }}
-        >
-          {rtl ? <ArrowForward /> : <ArrowBack />}
-        </IconButton>
-      )}
-      <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
-    </Box>
+    <LogoTitleBar
+      sticky
+      start={
+        canGoBack ? (
+          <IconButton aria-label="بازگشت" onClick={() => navigator.back()} sx={{ color: '#000' }}>
+            {rtl ? <ArrowForward /> : <ArrowBack />}
+          </IconButton>
+        ) : undefined
+      }
+    />
   );
 });

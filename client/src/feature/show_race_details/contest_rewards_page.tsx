@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import ArrowForward from '@mui/icons-material/ArrowForward';
 import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutlined';
 import { Rtl } from '../../app/direction';
+import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
@@ -99,26 +100,17 @@ export function ContestRewardsPage({ contestId }: ContestRewardsPageProps) {
 
   return (
     <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>
-      <Box
-        component="header"
-        sx={{
-          position: 'relative',
-          height: 56,
-          flexShrink: 0,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <IconButton
-          aria-label="بازگشت"
-          onClick={() => route && navigator.remove(route.entryId)}
-          sx={{ position: 'absolute', insetInlineStart: 4, color: '#000' }}
-        >
-          <ArrowForward />
-        </IconButton>
-        <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
-      </Box>
+      <LogoTitleBar
+        start={
+          <IconButton
+            aria-label="بازگشت"
+            onClick={() => route && navigator.remove(route.entryId)}
+            sx={{ color: '#000' }}
+          >
+            <ArrowForward />
+          </IconButton>
+        }
+      />
       <Box
         component="main"
         sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}

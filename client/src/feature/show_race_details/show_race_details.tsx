@@ -1,22 +1,15 @@
-/* eslint-disable react-hooks/immutability -- the screen keeps one mutable state object followed by render(); it is being taken apart on its own */
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogTitle from '@mui/material/DialogTitle';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
-import ArrowForward from '@mui/icons-material/ArrowForward';
 import Download from '@mui/icons-material/Download';
-import EmojiEventsOutlined from '@mui/icons-material/EmojiEventsOutlined';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
 import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
-import { showBottomSheet, showCustomDialog, showSimpleDialog } from '../../app/dialogs';
+import { showCustomDialog } from '../../app/dialogs';
 import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useBackHandler, useRoute } from '../../app/navigator';
@@ -32,9 +25,15 @@ import { ContestDetail } from '../../models/contest_detail';
 import { ContestRewardsPage } from './contest_rewards_page';
 import { TimerBox } from './countdown_box';
 import { detailsLayout, phaseAt } from './details_logic';
+import { detailsReducer, type DetailsState } from './details_state';
 import type { KeptQuiz } from '../play_race/kept_quiz';
 import { useWinnersFlow } from './use_winners_flow';
 import { EndedInfoCard, WinnersList } from './winners_list';
+import { Banner } from './details_banner';
+import { TitleBar } from './details_title_bar';
+import { askToEnter } from './entry_dialogs';
+import { IconBox } from './icon_box';
+import { showWaitingSheet } from './waiting_sheet';
 import { offerRemindersOnce, REMINDER_TITLE, showReminderSheet } from './reminder_sheet';
 import { remindersOn } from './reminders';
 
@@ -48,20 +47,8 @@ export interface ShowRaceDetailsProps {
   fromHistory?: boolean;
 }
 
-const REMINDER_TEXT =
-  'تمام سوالات باید پاسخ داده شوند.\nزمان پاسخ‌دهی نقش بسیار مهمی در نتیجه‌ی برنده شدن دارد.\n\nلطفاً با دقت و سرعت پاسخ دهید.';
-const ONCE_TEXT = 'فقط یک بار می‌توانید وارد مسابقه شوید. ادامه می‌دهید؟';
-
 export function enteredKey(contestId: number): string {
   return `entered_${contestId}`;
-}
-
-/** The screen's state; rendering reads it, every change is followed by `render()`. */
-interface DetailsState {
-  isJoined: boolean;
-  isLoading: boolean;
-  hasChanged: boolean;
-  hasEntered: boolean;
 }
 
 interface Initial {
@@ -84,9 +71,15 @@ function initialise(contestJson: JsonObject, storage: LocalStore): Initial {
     debugLog(`ShowRaceDetails: unreadable contest: ${String(error)}`);
     return { contest: null, state, endedAtOpening: false };
   }
-  state.isJoined = contest.playerStatus === 'joined';
-  state.hasEntered = storage.read(enteredKey(contest.id)) === true;
-  return { contest, state, endedAtOpening: Date.now() > contest.endAt.getTime() };
+  return {
+    contest,
+    state: {
+      ...state,
+      isJoined: contest.playerStatus === 'joined',
+      hasEntered: storage.read(enteredKey(contest.id)) === true,
+    },
+    endedAtOpening: Date.now() > contest.endAt.getTime(),
+  };
 }
 
 /** One contest: registration, entry, countdown, book, and the winners once it has ended. */
@@ -95,19 +88,19 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   const [userController] = useState(() => find(UserController));
   const [storage] = useState(() => new LocalStore());
   const [initial] = useState(() => initialise(contestJson, storage));
-  const s = initial.state;
+  const [s, dispatch] = useReducer(detailsReducer, initial.state);
   const contest = initial.contest;
-  const [, setVersion] = useState(0);
+  const [reminding, setReminding] = useState(() => remindersOn(storage));
+  const remindersChanged = useCallback(() => setReminding(remindersOn(storage)), [storage]);
+  // The phase is read from the clock while drawing; the contest may have moved on while the play
+  // screen was above, so its closing draws this screen again.
+  const [, redrawAfterPlay] = useReducer((n: number) => n + 1, 0);
   const shownRef = useOpening();
-
-  const render = useCallback(() => {
-    if (shownRef.current) setVersion((v) => v + 1);
-  }, [shownRef]);
 
   const leave = useCallback(() => {
     if (!route) return;
     navigator.remove(route.entryId, fromHistory ? undefined : s.hasChanged);
-  }, [route, fromHistory, s]);
+  }, [route, fromHistory, s.hasChanged]);
 
   useBackHandler(fromHistory ? null : leave);
 
@@ -121,18 +114,22 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       if (resume) {
         // A kept quiz means the reader entered here; the marker says so even if it was lost.
         storage.write(enteredKey(contest.id), true);
-        s.hasEntered = true;
-        render();
+        dispatch({ type: 'entered' });
       }
       await navigator.push(() => (
-        <PlayRace contest={contest} contestJson={openedWith} resume={resume} onFinished={render} />
+        <PlayRace
+          contest={contest}
+          contestJson={openedWith}
+          resume={resume}
+          onFinished={redrawAfterPlay}
+        />
       ));
-      render();
+      redrawAfterPlay();
     },
-    [contest, openedWith, render, s, storage],
+    [contest, openedWith, storage],
   );
 
-  // Initialisation steps that talk to the server, once per opening (`render` needs the flag first).
+  // Initialisation steps that talk to the server, once per opening.
   useOpening(() => {
     if (!contest) return;
     const id = contest.id;
@@ -153,8 +150,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
       try {
         const joined = await ApiService.checkJoined(id, userController.token);
         if (!shownRef.current) return;
-        s.isJoined = joined;
-        render();
+        dispatch({ type: 'joinStatus', joined });
       } catch (error) {
         debugLog(`checkJoined failed: ${String(error)}`);
       }
@@ -183,74 +179,46 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   const c = contest;
 
   const _joinOrCancel = async (): Promise<void> => {
-    s.isLoading = true;
-    render();
+    dispatch({ type: 'sending' });
     const token = userController.token;
     let joinedNow = false;
     try {
       if (s.isJoined) {
         await ApiService.cancelContest(c.id, token);
-        s.isJoined = false;
+        dispatch({ type: 'sent', joined: false });
         notices.showTitled('موفق', 'انصراف شما ثبت شد');
       } else {
         await ApiService.joinContest(c.id, token);
-        s.isJoined = true;
+        dispatch({ type: 'sent', joined: true });
         joinedNow = true;
         notices.showTitled('موفق', 'در مسابقه ثبت‌نام شدید');
       }
-      s.hasChanged = true;
-      render();
     } catch (error) {
       notices.showTitled('خطا', String(error));
     } finally {
-      s.isLoading = false;
-      render();
+      dispatch({ type: 'settled' });
     }
     if (joinedNow && shownRef.current) {
       const upcoming = phaseAt(c.startAt, c.endAt, Date.now()) === 'notStarted';
-      void offerRemindersOnce(c, upcoming, token, storage, render);
+      void offerRemindersOnce(c, upcoming, token, storage, remindersChanged);
     }
   };
 
   const openReminders = (): void => {
-    void showReminderSheet(c, userController.token, storage, render);
-  };
-
-  const _showWaitingWinnersSheet = (): void => {
-    void showBottomSheet(() => <WaitingSheet />, { label: 'در انتظار نمایش برندگان' });
+    void showReminderSheet(c, userController.token, storage, remindersChanged);
   };
 
   const startQuiz = async (): Promise<void> => {
     if (s.hasEntered) {
-      _showWaitingWinnersSheet();
+      showWaitingSheet();
       return;
     }
-    await showSimpleDialog({ title: 'یادآوری مهم', text: REMINDER_TEXT, confirm: 'فهمیدم' });
-    const yes = await showCustomDialog<boolean>(
-      (close) => (
-        <>
-          <DialogTitle>تذکر</DialogTitle>
-          <DialogContent>{ONCE_TEXT}</DialogContent>
-          <DialogActions>
-            <Button onClick={() => close(false)}>خیر</Button>
-            <Button
-              variant="contained"
-              onClick={() => {
-                // Entered from this moment on, whatever happens to the play screen.
-                storage.write(enteredKey(c.id), true);
-                s.hasEntered = true;
-                render();
-                close(true);
-              }}
-            >
-              بله
-            </Button>
-          </DialogActions>
-        </>
-      ),
-      { label: 'تذکر' },
-    );
-    if (yes !== true) return;
+    const yes = await askToEnter(() => {
+      // Entered from this moment on, whatever happens to the play screen.
+      storage.write(enteredKey(c.id), true);
+      dispatch({ type: 'entered' });
+    });
+    if (!yes) return;
     await openPlay();
   };
 
@@ -294,16 +262,8 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
         action={
           // only a registered reader of a contest still to come has something to be reminded of
           s.isJoined && phase === 'notStarted' ? (
-            <IconButton
-              aria-label={REMINDER_TITLE}
-              onClick={openReminders}
-              sx={{ position: 'absolute', insetInlineEnd: 4, color: '#000' }}
-            >
-              {remindersOn(storage) ? (
-                <NotificationsActiveOutlined />
-              ) : (
-                <NotificationsNoneOutlined />
-              )}
+            <IconButton aria-label={REMINDER_TITLE} onClick={openReminders} sx={{ color: '#000' }}>
+              {reminding ? <NotificationsActiveOutlined /> : <NotificationsNoneOutlined />}
             </IconButton>
           ) : null
         }
@@ -411,117 +371,3 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
 }
 
 export default ShowRaceDetails;
-
-function TitleBar({ onBack, action }: { onBack: () => void; action?: ReactNode }) {
-  return (
-    <Box
-      component="header"
-      sx={{
-        position: 'relative',
-        height: 56,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: '#fff',
-      }}
-    >
-      <IconButton
-        aria-label="بازگشت"
-        onClick={onBack}
-        sx={{ position: 'absolute', insetInlineStart: 4, color: '#000' }}
-      >
-        <ArrowForward />
-      </IconButton>
-      <Box component="img" src="assets/images/logo.png" alt="نشان برنامه" sx={{ height: 25 }} />
-      {action}
-    </Box>
-  );
-}
-
-/** A small image button on light grey (`_iconBox`). */
-function IconBox({ src, label, onClick }: { src: string; label: string; onClick: () => void }) {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      aria-label={label}
-      sx={{
-        height: 30,
-        px: 1,
-        bgcolor: '#F5F5F5',
-        borderRadius: '7px',
-        display: 'flex',
-        alignItems: 'center',
-      }}
-    >
-      <Box component="img" src={src} alt="" sx={{ height: 25 }} />
-    </ButtonBase>
-  );
-}
-
-/** The banner, with the packaged book picture while it loads and when it fails. */
-function Banner({ url, title }: { url: string | null; title: string }) {
-  // No banner named: nothing to load, the book picture stands in at once.
-  const [status, setStatus] = useState<'loading' | 'loaded' | 'failed'>(
-    url === null ? 'failed' : 'loading',
-  );
-  return (
-    <Box sx={{ position: 'relative', borderRadius: '12px', overflow: 'hidden' }}>
-      {status !== 'loaded' && (
-        <Box
-          component="img"
-          src="assets/images/book.png"
-          alt={status === 'failed' ? title : ''}
-          data-testid="banner-placeholder"
-          // The book stands on a transparent ground: a pale fill makes it fill the whole area.
-          sx={{
-            width: '100%',
-            aspectRatio: '16 / 9',
-            objectFit: 'cover',
-            display: 'block',
-            bgcolor: '#EDE7F6',
-          }}
-        />
-      )}
-      {status !== 'failed' && url !== null && (
-        <Box
-          component="img"
-          src={url}
-          alt={title}
-          onLoad={() => setStatus('loaded')}
-          onError={() => setStatus('failed')}
-          sx={
-            status === 'loaded'
-              ? { width: '100%', display: 'block' }
-              : { position: 'absolute', width: 1, height: 1, opacity: 0 }
-          }
-        />
-      )}
-    </Box>
-  );
-}
-
-/** The sheet shown to a user who has already entered: the winners are still to come. */
-function WaitingSheet() {
-  return (
-    <Box
-      sx={{
-        bgcolor: '#fff',
-        p: 3,
-        pb: 'calc(24px + env(safe-area-inset-bottom))',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1,
-      }}
-    >
-      <EmojiEventsOutlined sx={{ fontSize: 48 }} aria-hidden />
-      <Typography sx={{ fontSize: 16, fontWeight: 600, textAlign: 'center' }}>
-        در انتظار نمایش برندگان
-      </Typography>
-      <Typography sx={{ fontSize: 13, color: 'rgba(0, 0, 0, 0.54)', textAlign: 'center' }}>
-        نتایج به‌زودی اعلام می‌شود.
-      </Typography>
-    </Box>
-  );
-}
