@@ -181,7 +181,12 @@ describe('taking a kept quiz up', () => {
 
   it('at start: an ended contest becomes a result timed to the last answer; a running one of this reader is returned', () => {
     const now = Date.now();
-    const ended = keptQuiz({ contestId: 8, endAtMs: now - 1000, savedAtMs: now - 50_000 });
+    const ended = keptQuiz({
+      contestId: 8,
+      endAtMs: now - 1000,
+      startMs: now - 60_000,
+      savedAtMs: now - 50_000,
+    });
     const running = keptQuiz();
     const othersRunning = keptQuiz({ token: 'tok-other', contestId: 9 });
     for (const quiz of [ended, running, othersRunning]) keepQuiz(quiz);
