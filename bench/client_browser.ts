@@ -1,27 +1,11 @@
-import type { Browser, CDPSession, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem, type System } from '../e2e/harness.ts';
 import { declineReminders, passStartDialogs } from '../e2e/helpers.ts';
 import type { Row } from './table.ts';
-import { measureFirstVisit } from './client_first_visit.ts';
+import { measureFirstVisit, throttlePage } from './client_first_visit.ts';
 import { measureHomeList } from './client_home.ts';
 
 const RUNNING = 'مسابقه جاری: شازده کوچولو';
-
-/** A mid-range phone on a mobile network: 4× slower CPU, 9 Mbps, 100 ms round trip. */
-async function throttle(page: Page, network: boolean): Promise<CDPSession> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-  if (network) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 100,
-      downloadThroughput: (9 * 1000 * 1000) / 8,
-      uploadThroughput: (9 * 1000 * 1000) / 8,
-    });
-  }
-  return cdp;
-}
 
 /** Starts collecting long tasks and event timings in the page. */
 async function observe(page: Page): Promise<void> {
@@ -58,7 +42,7 @@ async function splashLcp(browser: Browser, system: System): Promise<number> {
       for (const e of list.getEntries()) w.__lcp = e.startTime;
     }).observe({ type: 'largest-contentful-paint', buffered: true });
   });
-  await throttle(page, true);
+  await throttlePage(page, true);
   await page.goto(system.baseUrl, { waitUntil: 'load' });
   await page.waitForTimeout(2500);
   const lcp = await page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
@@ -80,7 +64,7 @@ async function answerTimings(browser: Browser, system: System): Promise<QuizFigu
   await passStartDialogs(page);
   await page.getByTestId('quiz-page').waitFor();
   await page.waitForTimeout(500);
-  await throttle(page, false);
+  await throttlePage(page, false);
   await observe(page);
   const current = page.locator('[data-testid="question-page"][data-current="true"]');
   for (let i = 0; i < 3; i++) {
@@ -100,7 +84,7 @@ async function spinLongTasks(browser: Browser, system: System): Promise<number[]
   await page.getByRole('button', { name: 'گردونه شانس' }).click();
   await page.locator('[data-can-spin="true"]').waitFor({ timeout: 15000 });
   await page.waitForTimeout(500);
-  await throttle(page, false);
+  await throttlePage(page, false);
   await observe(page);
   await page.getByRole('button', { name: 'بچرخون!' }).click();
   await page.getByRole('dialog', { name: 'نتیجه چرخش' }).waitFor({ timeout: 20000 });

@@ -242,6 +242,19 @@ function escapeRegExp(text: string): string {
  * Launches headless Chromium from CHROME_PATH or PATH, else the build pinned by the lockfile
  * (@sparticuz/chromium), so the tests run on a machine with no Chromium installed.
  */
+/** Flags every browser of the tests starts with: no calls out of this machine, no sandbox as root. */
+export function browserArgs(): string[] {
+  return [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+    '--disable-quic',
+    '--disable-dev-shm-usage',
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+}
+
 export async function launchBrowser(): Promise<Browser> {
   if (process.env.CHROME_PATH && !existsSync(process.env.CHROME_PATH)) {
     throw new Error(CHROME_MISSING);
@@ -250,15 +263,7 @@ export async function launchBrowser(): Promise<Browser> {
   return chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-dev-shm-usage',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: browserArgs(),
   });
 }
 

@@ -8,7 +8,7 @@ import pinnedChromium from '@sparticuz/chromium';
 import pixelmatch from 'pixelmatch';
 import { PNG } from 'pngjs';
 import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
-import { artifactsDir, repoRoot } from './harness.ts';
+import { artifactsDir, browserArgs, repoRoot } from './harness.ts';
 
 /** The instant the server's clock and the browser's clock stand at while pictures are taken. */
 export const PICTURE_INSTANT = '2026-03-10T09:30:00.000Z';
@@ -45,16 +45,7 @@ export async function launchPinnedBrowser(): Promise<Browser> {
   const browser = await chromium.launch({
     executablePath,
     headless: true,
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-quic',
-      '--disable-dev-shm-usage',
-      '--font-render-hinting=none',
-      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
-    ],
+    args: [...browserArgs(), '--font-render-hinting=none'],
   });
   const version = browser.version();
   if (renewing) {
