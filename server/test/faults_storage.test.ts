@@ -4,6 +4,7 @@ import { msg } from '../src/http/errors.js';
 import { balanceOf } from '../src/services/coins.js';
 import { sql } from 'kysely';
 import { openDb } from '../src/db/database.js';
+import { migrate, migrationLock } from '../src/db/migrations.js';
 import { api, databases, startServer, type TestServer } from './helpers.js';
 
 describe('SQLite faults answer a clean 503 and write nothing half', () => {
@@ -104,6 +105,39 @@ describe.skipIf(!databases.includes('postgres'))('PostgreSQL faults', () => {
       release();
       await holder.catch(() => undefined);
       await other.close();
+    }
+  });
+
+  it('a start waits out another process migrating for longer than a statement may wait', async () => {
+    s = await startServer('postgres');
+    const holder = await openDb(process.env.TEST_DATABASE_URL!, s.db.schema);
+    const starting = await openDb(process.env.TEST_DATABASE_URL!, s.db.schema, { timeoutMs: 200 });
+    let release: () => void = () => undefined;
+    const released = new Promise<void>((r) => (release = r));
+    let held: () => void = () => undefined;
+    const holding = new Promise<void>((r) => (held = r));
+    const migrating = holder.kysely.transaction().execute(async (trx) => {
+      await sql`select pg_advisory_xact_lock(${migrationLock}, hashtext(current_schema()))`.execute(
+        trx,
+      );
+      held();
+      await released;
+    });
+    try {
+      await holding;
+      let done = false;
+      const waiting = migrate(starting).then(() => (done = true));
+      // well past the pool's read timeout of 1.2 s
+      await new Promise((r) => setTimeout(r, 2000));
+      expect(done).toBe(false);
+      release();
+      await migrating;
+      await waiting;
+      expect(done).toBe(true);
+    } finally {
+      release();
+      await migrating.catch(() => undefined);
+      await Promise.all([holder.close(), starting.close()]);
     }
   });
 });

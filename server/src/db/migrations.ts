@@ -310,6 +310,9 @@ const migrations: [string, (dialect: Dialect) => Migration][] = [
   ['0010_push_subscriptions', pushSubscriptions],
 ];
 
+/** The advisory lock (with the schema's hash as its second half) that migrations of a schema take. */
+export const migrationLock = 7270010;
+
 /**
  * Brings the schema up to date; safe at every start and from several processes at once
  * (PostgreSQL: an advisory lock; SQLite: one writer at a time). Each step runs in the
@@ -318,9 +321,17 @@ const migrations: [string, (dialect: Dialect) => Migration][] = [
 export async function migrate(db: Db): Promise<void> {
   await db.kysely.transaction().execute(async (trx) => {
     if (db.dialect === 'postgres') {
-      // another process's migration may hold the lock for longer than a request may wait
-      await sql`set local statement_timeout = 0`.execute(trx);
-      await sql`select pg_advisory_xact_lock(7270010)`.execute(trx);
+      // Another process's migration of the same schema may hold the lock for longer than one
+      // statement may wait (the pool's read timeout), so try again and again instead of blocking.
+      for (let tries = 0; ; tries++) {
+        const got = await sql<{ locked: boolean }>`
+          select pg_try_advisory_xact_lock(${migrationLock}, hashtext(current_schema())) as locked
+        `.execute(trx);
+        if (got.rows[0]?.locked === true) break;
+        if (tries >= 3000)
+          throw new Error('Another process has held the migration lock for 5 minutes');
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     }
     await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(
       trx,
