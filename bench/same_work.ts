@@ -6,7 +6,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/src/config.ts';
-import { openContext } from '../server/src/tools.ts';
+import { openContext } from '../server/src/context.ts';
 import { findUserByToken } from '../server/src/services/users.ts';
 import { contestListBody } from '../server/src/services/contests.ts';
 import { winnersReply } from '../server/src/services/winners.ts';

@@ -10,7 +10,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDb } from '../server/src/db/database.ts';
-import { sha256 } from '../server/src/util.ts';
+import { sha256 } from '../server/src/secrets.ts';
 import type { Row } from './table.ts';
 import { record, type Recorded } from './record.ts';
 import { coreList, corePlan, ensureWrk, pinned, wrk, type WrkJob, type WrkResult } from './wrk.ts';

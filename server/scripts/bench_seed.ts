@@ -5,8 +5,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
 import { loadConfig } from '../src/config.js';
-import { seedBench } from '../src/bench_seed.js';
-import { openContext } from '../src/tools.js';
+import { seedBench } from './bench_world.js';
+import { openContext } from '../src/context.js';
 
 async function run(): Promise<void> {
   const { values } = parseArgs({

@@ -4,7 +4,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../src/config.js';
 import { importData, type ImportFile } from '../src/db/seed.js';
-import { openContext } from '../src/tools.js';
+import { openContext } from '../src/context.js';
 
 async function run(): Promise<void> {
   const file = process.argv[2];

@@ -2,9 +2,9 @@
 // refuses them within seconds.
 // Usage: npm run revoke-tokens -w server -- 09121234567
 import { loadConfig } from '../src/config.js';
-import { openContext } from '../src/tools.js';
+import { openContext } from '../src/context.js';
 import { revokeTokens } from '../src/services/users.js';
-import { normalizeMobile } from '../src/util.js';
+import { normalizeMobile } from '../src/normalize.js';
 
 async function run(): Promise<void> {
   const phone = normalizeMobile(process.argv[2] ?? '');

@@ -1,9 +1,11 @@
 import type { Config } from './config.js';
-import type { Db } from './db/database.js';
-import type { SmsSink } from './services/sms.js';
-import type { Caches } from './services/cache.js';
+import { openDb, type Db } from './db/database.js';
+import { migrate } from './db/migrations.js';
+import { ensureSecret } from './db/seed.js';
+import { createCaches, type Caches } from './services/cache.js';
+import { createSink, type SmsSink } from './services/sms.js';
 
-/** What every route module gets: settings, database, SMS sink, shared caches. */
+/** What the app and the commands share: settings, database, SMS sink, shared caches. */
 export interface Ctx {
   config: Config;
   db: Db;
@@ -11,4 +13,19 @@ export interface Ctx {
   caches: Caches;
   /** Server-wide secret for hashing one-time codes (kept in the database). */
   secret: string;
+}
+
+/** The server's context without HTTP, for commands that work on the database directly. */
+export async function openContext(config: Config): Promise<Ctx & { close(): Promise<void> }> {
+  const db = await openDb(config.databaseUrl, config.databaseSchema);
+  await migrate(db);
+  const secret = await ensureSecret(db);
+  return {
+    config,
+    db,
+    sms: createSink(config),
+    caches: createCaches(),
+    secret,
+    close: () => db.close(),
+  };
 }

@@ -1,7 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { openContext } from '../src/tools.js';
-import { seedBench } from '../src/bench_seed.js';
+import { openContext } from '../src/context.js';
+import { seedBench } from '../scripts/bench_world.js';
 import { msg } from '../src/http/errors.js';
 import { killAll, spawnServer } from './faults_process.js';
 import { haveClusterTools, makeCluster, type Cluster } from './pg_cluster.js';

@@ -9,7 +9,7 @@ import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/database.js';
 import { MemorySink } from '../src/services/sms.js';
 import { DEMO_TITLES } from '../src/db/seed.js';
-import { iso } from '../src/util.js';
+import { iso } from '../src/format.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';
 

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { importData, type ImportFile } from '../src/db/seed.js';
-import { seedBench } from '../src/bench_seed.js';
+import { seedBench } from '../scripts/bench_world.js';
 import { serverRoot } from '../src/config.js';
 import { api, databases, startServer, type TestServer } from './helpers.js';
 

@@ -5,7 +5,8 @@ import { bumpVersion } from '../services/cache.js';
 import { credit } from '../services/coins.js';
 import { publishWinners } from '../services/winners.js';
 import { findContest } from '../services/contests.js';
-import { iso, randomReferralCode } from '../util.js';
+import { iso } from '../format.js';
+import { randomReferralCode } from '../secrets.js';
 
 /** The server-wide secret (code hashing), created once and shared by every process. */
 export async function ensureSecret(db: Db): Promise<string> {

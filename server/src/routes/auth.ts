@@ -16,15 +16,14 @@ import {
 import { credit, lockUser } from '../services/coins.js';
 import { bumpVersion } from '../services/cache.js';
 import { codePointLength } from '../services/texts.js';
+import { formatTime, iso } from '../format.js';
 import {
-  formatTime,
   isValidNationalCode,
-  iso,
   normalizeDigits,
   normalizeMobile,
   normalizeShaba,
   parseDate,
-} from '../util.js';
+} from '../normalize.js';
 
 const profileUser = obj({
   id: int,

@@ -22,7 +22,7 @@ import {
 } from '../services/contests.js';
 import { winnersReply } from '../services/winners.js';
 import { recordFinish } from '../services/finish.js';
-import { iso } from '../util.js';
+import { iso } from '../format.js';
 import { absolute, rootUrl } from '../http/urls.js';
 
 type IdParams = { Params: { id: string } };

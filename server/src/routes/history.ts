@@ -11,7 +11,7 @@ import {
   obj,
   str,
 } from '../http/schemas.js';
-import { formatTime } from '../util.js';
+import { formatTime } from '../format.js';
 import { publishDue } from '../services/winners.js';
 import { absolute, rootUrl } from '../http/urls.js';
 

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Ctx } from '../context.js';
 import { invalid, msg } from '../http/errors.js';
 import { bearer, bool, errors, obj, str } from '../http/schemas.js';
-import { iso } from '../util.js';
+import { iso } from '../format.js';
 
 /** Subscriptions one user keeps; the oldest beyond this are dropped. */
 const PER_USER = 10;

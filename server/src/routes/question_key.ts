@@ -7,7 +7,8 @@ import { ApiError, invalid, msg } from '../http/errors.js';
 import { bearer, bool, contestIdParams, errors, int, list, obj, str } from '../http/schemas.js';
 import { findContest, type ContestRow } from '../services/contests.js';
 import { balanceOf, debit, lockUser } from '../services/coins.js';
-import { iso, normalizeDigits } from '../util.js';
+import { iso } from '../format.js';
+import { normalizeDigits } from '../normalize.js';
 import { contestId } from './contests.js';
 
 type IdParams = { Params: { id: string } };

@@ -3,7 +3,7 @@ import type { Ctx } from '../context.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
 import { bearer, bool, errors, int, list, ndateTime, obj, str } from '../http/schemas.js';
 import { balanceOf, credit } from '../services/coins.js';
-import { formatTime, iso } from '../util.js';
+import { formatTime, iso } from '../format.js';
 
 export const WHEEL_PRIZES = [2, 5, 8, 10, 15, 20];
 

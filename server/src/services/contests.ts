@@ -2,7 +2,7 @@ import { sql, type Kysely, type Selectable } from 'kysely';
 import type { ContestsTable, Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { ApiError, msg } from '../http/errors.js';
-import { formatTime } from '../util.js';
+import { formatTime } from '../format.js';
 import {
   BoundedMap,
   readListState,

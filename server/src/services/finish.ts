@@ -4,7 +4,7 @@ import type { Database } from '../db/schema.js';
 import type SqliteDatabase from 'better-sqlite3';
 import { sqliteIdle } from '../db/database.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
-import { iso } from '../util.js';
+import { iso } from '../format.js';
 import { contestMeta } from './contests.js';
 
 export interface FinishInput {

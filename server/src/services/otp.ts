@@ -3,7 +3,8 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
-import { hmac, iso, randomCode } from '../util.js';
+import { hmac, randomCode } from '../secrets.js';
+import { iso } from '../format.js';
 
 const MAX_WAIT_SECONDS = 3600;
 const FIRST_WAIT_SECONDS = 30;

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { generateVAPIDKeys, sendNotification, WebPushError } from 'web-push';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
-import { iso } from '../util.js';
+import { iso } from '../format.js';
 
 export interface VapidKeys {
   publicKey: string;

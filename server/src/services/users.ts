@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import type { Selectable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
 import type { Ctx } from '../context.js';
-import { iso, randomReferralCode, randomToken, sha256 } from '../util.js';
+import { iso } from '../format.js';
+import { randomReferralCode, randomToken, sha256 } from '../secrets.js';
 import { balanceOf } from './coins.js';
 import { bumpVersion } from './cache.js';
 

@@ -2,7 +2,8 @@ import type { Ctx } from '../context.js';
 import { contestMeta, findContest, questionCount, type ContestRow } from './contests.js';
 import { BoundedMap, readVersion } from './cache.js';
 import { absolute } from '../http/urls.js';
-import { formatTime, iso, maskPhone, sha256 } from '../util.js';
+import { formatTime, iso, maskPhone } from '../format.js';
+import { sha256 } from '../secrets.js';
 import { msg } from '../http/errors.js';
 
 export interface PublishedWinners {

@@ -1,4 +1,4 @@
-import { createHash, createHmac, randomBytes, randomInt } from 'node:crypto';
+// What readers type, brought to one form: digits, mobile numbers, national codes, bank accounts, dates.
 
 const persian = '۰۱۲۳۴۵۶۷۸۹';
 const arabic = '٠١٢٣٤٥٦٧٨٩';
@@ -54,50 +54,4 @@ export function parseDate(value: string): string | null {
     return null;
   if (y < 1900) return null;
   return value;
-}
-
-export function sha256(value: string): string {
-  return createHash('sha256').update(value).digest('hex');
-}
-
-export function hmac(secret: string, value: string): string {
-  return createHmac('sha256', secret).update(value).digest('hex');
-}
-
-export function randomToken(): string {
-  return randomBytes(32).toString('base64url');
-}
-
-export function randomCode(): string {
-  return String(randomInt(0, 10000)).padStart(4, '0');
-}
-
-const referralAlphabet = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
-export function randomReferralCode(): string {
-  let out = '';
-  for (let i = 0; i < 7; i++) out += referralAlphabet[randomInt(0, referralAlphabet.length)];
-  return out;
-}
-
-export function iso(ms: number): string {
-  return new Date(ms).toISOString();
-}
-
-/** ISO 8601 with the configured offset, e.g. 2026-12-20T08:15:00+03:30. */
-export function formatTime(value: string | null, offsetMinutes: number): string | null {
-  if (value === null) return null;
-  const ms = Date.parse(value);
-  if (Number.isNaN(ms)) return value;
-  const local = new Date(ms + offsetMinutes * 60000).toISOString().slice(0, 19);
-  const sign = offsetMinutes < 0 ? '-' : '+';
-  const abs = Math.abs(offsetMinutes);
-  const hh = String(Math.floor(abs / 60)).padStart(2, '0');
-  const mm = String(abs % 60).padStart(2, '0');
-  return `${local}${sign}${hh}:${mm}`;
-}
-
-/** 09121234567 → 0912****567 */
-export function maskPhone(phone: string): string {
-  if (phone.length < 8) return '********';
-  return `${phone.slice(0, 4)}${'*'.repeat(phone.length - 7)}${phone.slice(-3)}`;
 }

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Ctx } from './context.js';
-import { bumpVersion } from './services/cache.js';
-import { iso, randomToken, sha256 } from './util.js';
+import type { Ctx } from '../src/context.js';
+import { bumpVersion } from '../src/services/cache.js';
+import { iso } from '../src/format.js';
+import { randomToken, sha256 } from '../src/secrets.js';
 
 export interface BenchSeedOptions {
   contests: number;
