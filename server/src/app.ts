@@ -1,135 +1,38 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import Fastify, {
-  LogController,
-  type FastifyInstance,
-  type FastifyRequest,
-  type FastifyReply,
-  type FastifyError,
-  type onRequestHookHandler,
-} from 'fastify';
-import fastifyStatic from '@fastify/static';
-import fastifyFormbody from '@fastify/formbody';
-import fastifyCors from '@fastify/cors';
-import fastifyRateLimit from '@fastify/rate-limit';
-import fastifySwagger from '@fastify/swagger';
-import fastifyHelmet from '@fastify/helmet';
-import { strictTransportSecurity } from 'helmet';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import pino from 'pino';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
-import { isDatabaseUnavailable, openDb, type Db } from './db/database.js';
+import { openDb, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
 import { ensureSecret, seedDemoIfEmpty } from './db/seed.js';
-import { ensureStaticAssets } from './services/assets.js';
 import { createCaches } from './services/cache.js';
 import { createSink, type SmsSink } from './services/sms.js';
-import {
-  DAY_MS,
-  deleteEndedTokens,
-  findUserByToken,
-  renewToken,
-  type TokenEntry,
-} from './services/users.js';
-import { memberWithForbiddenText } from './services/texts.js';
-import { readVersion } from './services/cache.js';
-import { setupMetrics } from './services/metrics.js';
-import { publishDue } from './services/winners.js';
-import { ApiError, invalid, msg } from './http/errors.js';
-import { rootUrl } from './http/urls.js';
-import { compressHook } from './http/compress.js';
-import { clientHeaders } from './http/static_cache.js';
+import { ensureVapidKeys } from './services/push.js';
+import { canonicalUrl } from './http/canonical_url.js';
+import { OneLinePerRequest } from './http/logging.js';
+import cors from './plugins/external/cors.js';
+import formbody from './plugins/external/formbody.js';
+import helmet from './plugins/external/helmet.js';
+import rateLimit from './plugins/external/rate_limit.js';
+import staticFiles from './plugins/external/static.js';
+import swagger from './plugins/external/swagger.js';
+import auth from './plugins/app/auth.js';
+import bodyParsers from './plugins/app/body_parsers.js';
+import compression from './plugins/app/compression.js';
+import context from './plugins/app/context.js';
+import errorHandler from './plugins/app/error_handler.js';
+import metrics from './plugins/app/metrics.js';
+import reminders from './plugins/app/reminders.js';
+import securityHeaders from './plugins/app/security_headers.js';
+import textCheck from './plugins/app/text_check.js';
+import winnersPublisher from './plugins/app/winners_publisher.js';
+import systemRoutes from './routes/system.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
 import { questionKeyRoutes } from './routes/question_key.js';
 import { historyRoutes } from './routes/history.js';
 import { shopRoutes } from './routes/shop.js';
 import { pushRoutes } from './routes/push.js';
-import { ensureVapidKeys, ReminderSender } from './services/push.js';
-
-export type AuthMode = 'required' | 'optional' | 'none';
-
-declare module 'fastify' {
-  interface FastifyContextConfig {
-    auth?: AuthMode;
-  }
-  interface FastifyRequest {
-    userId: number | null;
-  }
-  interface FastifyInstance {
-    ctx: Ctx;
-    reminders: ReminderSender;
-  }
-}
-
-// The app's sources, plus no framing, no foreign <base> and forms posting only here.
-const CSP_DIRECTIVES: Record<string, string[]> = {
-  'default-src': ["'self'"],
-  'img-src': ["'self'", 'https:', 'data:', 'blob:'],
-  'style-src': ["'self'", "'unsafe-inline'"],
-  'script-src': ["'self'"],
-  'connect-src': ["'self'"],
-  'font-src': ["'self'"],
-  'manifest-src': ["'self'"],
-  'worker-src': ["'self'"],
-  'frame-ancestors': ["'none'"],
-  'base-uri': ["'self'"],
-  'form-action': ["'self'"],
-};
-export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
-  .map(([name, values]) => `${name} ${values.join(' ')}`)
-  .join(';');
-
-const REFUSED_PATH = '/__refused_path';
-const BEARER = /^bearer\s+/i;
-/** How often each process looks for revoked tokens. */
-const TOKEN_CHECK_MS = 5000;
-
-/**
- * Canonical path: runs of slashes collapsed (query untouched), the "/index.php" prefix
- * removed; any "." or ".." segment (also percent-encoded) is refused.
- */
-export function canonicalUrl(raw: string): string {
-  const q = raw.indexOf('?');
-  const pathPart = q >= 0 ? raw.slice(0, q) : raw;
-  const query = q >= 0 ? raw.slice(q) : '';
-  let p = pathPart.includes('//') ? pathPart.replace(/\/{2,}/g, '/') : pathPart;
-  if (p === '/index.php' || p.startsWith('/index.php/')) p = p.slice('/index.php'.length) || '/';
-  // without an escape, a backslash, a NUL or a segment starting with a dot nothing is refused
-  if (p.startsWith('/') && !/[%\\\0]|\/\./.test(p)) return p + query;
-  for (const segment of p.split('/')) {
-    let decoded: string;
-    try {
-      decoded = decodeURIComponent(segment);
-    } catch {
-      return REFUSED_PATH;
-    }
-    if (
-      decoded === '.' ||
-      decoded === '..' ||
-      decoded.includes('/') ||
-      decoded.includes('\\') ||
-      decoded.includes('\0')
-    ) {
-      return REFUSED_PATH;
-    }
-  }
-  return p + query;
-}
-
-/** One line per request, written when it is answered (the default is two, one at arrival). */
-class OneLinePerRequest extends LogController {
-  override incomingRequest(): void {}
-  override requestCompleted(
-    error: Error | null,
-    request: FastifyRequest,
-    reply: FastifyReply,
-  ): void {
-    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
-    if (error) reply.log.error({ ...line, err: error }, 'request errored');
-    else reply.log.info(line, 'request completed');
-  }
-}
 
 export interface BuildOptions {
   /** Replaces the configured SMS sink (tests keep codes in memory). */
@@ -144,10 +47,6 @@ export interface BuildOptions {
   pushAgent?: import('node:https').Agent;
 }
 
-function clientAddress(request: FastifyRequest): string {
-  return request.ip ?? 'unknown';
-}
-
 /** A number of hops as the function form (the typings of the number form lag behind). */
 function trustProxyOption(
   setting: Config['trustProxy'],
@@ -159,7 +58,10 @@ function trustProxyOption(
   return setting;
 }
 
-/** Builds the whole server (database migrated, demo seeded when empty) without listening. */
+/**
+ * Builds the whole server (database migrated, demo seeded when empty) without listening.
+ * The plugins are registered in the order their hooks must run.
+ */
 export async function buildApp(
   config: Config,
   options: BuildOptions = {},
@@ -221,240 +123,24 @@ export async function buildApp(
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   });
   log = app.log;
-  app.decorate('ctx', ctx);
-  app.decorateRequest('userId', null);
   // Route schemas document and validate; answers are written exactly as the handlers build them.
   app.setSerializerCompiler(() => (data) => JSON.stringify(data));
 
-  await setupMetrics(app, config, db);
+  await app.register(context, { ctx, ownDb });
+  await app.register(metrics, { config, db });
+  await app.register(bodyParsers);
+  await app.register(formbody);
+  await app.register(cors, { config });
+  await app.register(rateLimit, { config });
+  await app.register(swagger);
+  await app.register(auth, { config, db, caches: ctx.caches });
+  await app.register(textCheck);
+  await app.register(helmet);
+  await app.register(securityHeaders);
+  await app.register(compression);
+  await app.register(errorHandler);
 
-  // Bodies as the client sends them: empty JSON bodies, JSON text labelled text/plain, forms.
-  const defaultJson = app.getDefaultJsonParser('error', 'error');
-  app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    defaultJson(req, body as string, done);
-  });
-  app.removeContentTypeParser('text/plain');
-  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
-    if (typeof body === 'string' && body.trim() === '') {
-      done(null, undefined);
-      return;
-    }
-    defaultJson(req, body as string, done);
-  });
-  await app.register(fastifyFormbody);
-
-  if (config.corsOrigins.length > 0) {
-    await app.register(fastifyCors, { origin: config.corsOrigins, methods: ['GET', 'POST'] });
-  }
-  if (config.rateLimitPerMinute > 0) {
-    await app.register(fastifyRateLimit, {
-      max: config.rateLimitPerMinute,
-      timeWindow: 60_000,
-      keyGenerator: clientAddress,
-      allowList: (req) => !req.url.startsWith('/api/'),
-      errorResponseBuilder: () => ({ statusCode: 429, message: msg.tooManyRequests }),
-    });
-  }
-
-  await app.register(fastifySwagger, {
-    openapi: {
-      openapi: '3.0.3',
-      info: {
-        title: 'Book contest server',
-        version: '1.0.0',
-        description:
-          'REST interface of the book contest service. The client reaches every path below ' +
-          'as <root>/index.php//api/...; the server also accepts /api/... directly.',
-      },
-      components: {
-        securitySchemes: { bearer: { type: 'http', scheme: 'bearer' } },
-      },
-    },
-  });
-
-  // The token check is attached only to the routes that take one (a global hook would run on
-  // every request and build the route options to find out); callbacks, so a cached token
-  // costs no promise.
-  const lifetimeMs = config.tokenLifetimeDays * DAY_MS;
-  let tokensVersion = await readVersion(db, 'tokens');
-  const renew = (token: string, entry: TokenEntry, now: number) => {
-    entry.expiresMs = now + lifetimeMs;
-    renewToken(db.kysely, token, now, lifetimeMs).catch((error: unknown) =>
-      app.log.warn(
-        { reason: error instanceof Error ? error.message : String(error) },
-        'renewing a token failed',
-      ),
-    );
-  };
-  const authHook =
-    (mode: 'required' | 'optional'): onRequestHookHandler =>
-    (request, _reply, done) => {
-      const header = request.headers.authorization ?? '';
-      const token = BEARER.test(header) ? header.replace(BEARER, '').trim() : '';
-      const settle = (entry: TokenEntry | null) => {
-        if (entry === null && mode === 'required') return done(new ApiError(401, msg.unauthorized));
-        request.userId = entry?.userId ?? null;
-        done();
-      };
-      if (token === '') return settle(null);
-      const now = config.now();
-      const check = (entry: TokenEntry) => {
-        if (entry.expiresMs <= now) {
-          ctx.caches.tokens.delete(token);
-          return settle(null);
-        }
-        // renewed at most once a day: the cached end says when it was last written
-        if (entry.expiresMs <= now + lifetimeMs - DAY_MS) renew(token, entry, now);
-        settle(entry);
-      };
-      const known = ctx.caches.tokens.get(token);
-      if (known !== undefined) return check(known);
-      const version = tokensVersion;
-      findUserByToken(db.kysely, token, now).then((entry) => {
-        if (entry === null) return settle(null);
-        // a revocation seen while this read was under way may have come after it
-        if (version === tokensVersion) ctx.caches.tokens.set(token, entry);
-        check(entry);
-      }, done);
-    };
-
-  // Revocations are written by another process: drop the kept tokens when their version moves.
-  const revocations = setInterval(() => {
-    readVersion(db, 'tokens').then(
-      (version) => {
-        if (version !== tokensVersion) ctx.caches.tokens.clear();
-        tokensVersion = version;
-      },
-      () => undefined, // the database is away: nothing can be revoked meanwhile
-    );
-  }, TOKEN_CHECK_MS);
-  revocations.unref();
-  // Ended tokens are never accepted again; their rows go once an hour.
-  const sweeper = setInterval(() => {
-    deleteEndedTokens(db.kysely, config.now()).catch(() => undefined);
-  }, 3_600_000);
-  sweeper.unref();
-  app.addHook('onRoute', (route) => {
-    const mode = route.config?.auth ?? 'none';
-    if (mode === 'none') return;
-    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [...own, authHook(mode)];
-  });
-
-  // Controls, bidi overrides and lone surrogates are refused in every text of every body, so
-  // both databases store the same thing (and PostgreSQL could not store a NUL at all).
-  app.addHook('preHandler', (request, _reply, done) => {
-    const member = request.body === undefined ? null : memberWithForbiddenText(request.body);
-    done(member === null ? undefined : invalid({ [member]: [msg.textForbidden] }));
-  });
-
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    // pictures and books may be shown by a copy of the app served from another site
-    crossOriginResourcePolicy: false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // sent only on answers that came over https (directly or through a trusted proxy)
-    strictTransportSecurity: false,
-  });
-  const hsts = strictTransportSecurity({ maxAge: 31_536_000, includeSubDomains: true });
-  app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') hsts(request.raw, reply.raw, () => undefined);
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
-    if (
-      request.url.startsWith('/api/') ||
-      request.url === '/config.json' ||
-      request.url === '/healthz'
-    ) {
-      reply.header('Cache-Control', 'no-store');
-    }
-    done(null, payload);
-  });
-
-  app.addHook('onSend', compressHook());
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiError) {
-      reply.code(error.statusCode).send(error.body());
-      return;
-    }
-    if (error.validation && error.validationContext === 'params') {
-      reply.code(404).send({ message: msg.notFound });
-      return;
-    }
-    if (error.validation) {
-      const first = error.validation[0];
-      const missing =
-        first?.params && 'missingProperty' in first.params
-          ? String(first.params.missingProperty)
-          : '';
-      const field =
-        missing || (first?.instancePath ?? '').replace(/^\//, '').split('/')[0] || 'body';
-      reply
-        .code(422)
-        .send({ message: msg.invalidInput, messages: { [field]: [msg.invalidInput] } });
-      return;
-    }
-    if (isDatabaseUnavailable(error)) {
-      const code = (error as { code?: unknown }).code;
-      request.log.warn(
-        { code: typeof code === 'string' ? code : undefined },
-        'database unavailable',
-      );
-      reply.code(503).send({ message: msg.serverError });
-      return;
-    }
-    const status = error.statusCode ?? 500;
-    if (status === 429) {
-      reply.code(429).send({ message: msg.tooManyRequests });
-      return;
-    }
-    if (status >= 400 && status < 500) {
-      reply.code(status).send({ message: status === 404 ? msg.notFound : msg.invalidInput });
-      return;
-    }
-    request.log.error({ err: error }, 'request failed');
-    reply.code(500).send({ message: msg.serverError });
-  });
-
-  app.setNotFoundHandler((request, reply) => {
-    reply.code(404).send({ message: request.url === REFUSED_PATH ? msg.badPath : msg.notFound });
-  });
-
-  app.get(REFUSED_PATH, { schema: { hide: true } }, async (_req, reply) => {
-    reply.code(400).send({ message: msg.badPath });
-  });
-
-  app.get('/openapi.json', { schema: { hide: true } }, async () => app.swagger());
-
-  app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
-    try {
-      await db.kysely.selectFrom('cache_versions').select('name').limit(1).execute();
-      return { status: 'ok' };
-    } catch {
-      reply.code(503);
-      return { status: 'unavailable' };
-    }
-  });
-
-  app.get('/config.json', { schema: { hide: true } }, async (request) => {
-    return {
-      serverRootUrl: rootUrl(config, request),
-      defaultAvatarUrl: 'assets/images/default_avatar.png',
-    };
-  });
-
+  await app.register(systemRoutes, { config, db });
   await app.register(async (api) => {
     await authRoutes(api, ctx);
     await contestRoutes(api, ctx);
@@ -463,69 +149,11 @@ export async function buildApp(
     await shopRoutes(api, ctx);
     await pushRoutes(api, ctx, vapid.publicKey);
   });
-
-  // Seed pictures and books, then the files themselves.
-  ensureStaticAssets(config.staticDir);
-  const staticRoots: [string, string][] = [
-    ['/images/contests/', path.join(config.staticDir, 'contests')],
-    ['/images/profile/', path.join(config.staticDir, 'profile')],
-    ['/pdf/', path.join(config.staticDir, 'pdf')],
-  ];
-  for (const [prefix, root] of staticRoots) {
-    fs.mkdirSync(root, { recursive: true });
-    await app.register(fastifyStatic, {
-      root,
-      prefix,
-      decorateReply: false,
-      index: false,
-      dotfiles: 'deny',
-    });
-  }
-  if (fs.existsSync(path.join(config.publicDir, 'index.html'))) {
-    const publicRoot = path.resolve(config.publicDir);
-    await app.register(fastifyStatic, {
-      root: publicRoot,
-      prefix: '/',
-      dotfiles: 'deny',
-      // .br and .gz copies written by the client's build
-      preCompressed: true,
-      setHeaders: clientHeaders(publicRoot),
-    });
-  } else {
-    app.get('/', { schema: { hide: true } }, async (_req, reply) => {
-      reply.type('text/plain; charset=utf-8');
-      return `The client is not built (${config.publicDir} has no index.html): run npm run build -w client.\n`;
-    });
-  }
+  await app.register(staticFiles, { config });
 
   if (config.seedDemo) await seedDemoIfEmpty(ctx);
 
-  // Winners also appear in the history of users who never open the winners list.
-  const publisher = setInterval(() => {
-    publishDue(ctx).catch((error: unknown) =>
-      isDatabaseUnavailable(error)
-        ? app.log.warn(
-            { reason: (error as Error).message },
-            'publishing winners waits for the database',
-          )
-        : app.log.error({ err: error }, 'publishing winners failed'),
-    );
-  }, 30_000);
-  publisher.unref();
-
-  const reminders = new ReminderSender(db, config, vapid, {
-    agent: options.pushAgent,
-    log: app.log,
-  });
-  app.decorate('reminders', reminders);
-  if (config.pushSender) app.addHook('onReady', async () => reminders.start());
-
-  app.addHook('onClose', async () => {
-    clearInterval(publisher);
-    clearInterval(revocations);
-    clearInterval(sweeper);
-    await reminders.stop();
-    if (ownDb) await db.close();
-  });
+  await app.register(winnersPublisher, { ctx });
+  await app.register(reminders, { config, db, vapid, agent: options.pushAgent });
   return app;
 }

@@ -7,7 +7,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { MemorySink } from '../src/services/sms.js';
-import { canonicalUrl, CONTENT_SECURITY_POLICY } from '../src/app.js';
+import { canonicalUrl } from '../src/http/canonical_url.js';
+import { CONTENT_SECURITY_POLICY } from '../src/plugins/external/helmet.js';
 import { startServer, type TestServer } from './helpers.js';
 
 describe('canonical paths', () => {

@@ -1,0 +1,124 @@
+import fp from 'fastify-plugin';
+import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { Config } from '../../config.js';
+import type { Db } from '../../db/database.js';
+import { ApiError, msg } from '../../http/errors.js';
+import { readVersion, type Caches } from '../../services/cache.js';
+import {
+  DAY_MS,
+  deleteEndedTokens,
+  findUserByToken,
+  renewToken,
+  type TokenEntry,
+} from '../../services/users.js';
+
+export type AuthMode = 'required' | 'optional' | 'none';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    auth?: AuthMode;
+  }
+  interface FastifyRequest {
+    userId: number | null;
+  }
+}
+
+/** The signed-in user of a route that requires a token (a 401 if there is none). */
+export function userOf(request: FastifyRequest): number {
+  if (request.userId === null) throw new ApiError(401, msg.unauthorized);
+  return request.userId;
+}
+
+const BEARER = /^bearer\s+/i;
+/** How often each process looks for revoked tokens. */
+const TOKEN_CHECK_MS = 5000;
+
+export interface AuthOptions {
+  config: Config;
+  db: Db;
+  caches: Pick<Caches, 'tokens'>;
+}
+
+/**
+ * Bearer tokens for the routes whose config says `auth: 'required' | 'optional'`. The check
+ * is attached only to the routes that take one (a global hook would run on every request and
+ * build the route options to find out); callbacks, so a cached token costs no promise.
+ */
+export default fp<AuthOptions>(
+  async (app, { config, db, caches }) => {
+    app.decorateRequest('userId', null);
+
+    const lifetimeMs = config.tokenLifetimeDays * DAY_MS;
+    let tokensVersion = await readVersion(db, 'tokens');
+    const renew = (token: string, entry: TokenEntry, now: number) => {
+      entry.expiresMs = now + lifetimeMs;
+      renewToken(db.kysely, token, now, lifetimeMs).catch((error: unknown) =>
+        app.log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'renewing a token failed',
+        ),
+      );
+    };
+    const authHook =
+      (mode: 'required' | 'optional'): onRequestHookHandler =>
+      (request, _reply, done) => {
+        const header = request.headers.authorization ?? '';
+        const token = BEARER.test(header) ? header.replace(BEARER, '').trim() : '';
+        const settle = (entry: TokenEntry | null) => {
+          if (entry === null && mode === 'required')
+            return done(new ApiError(401, msg.unauthorized));
+          request.userId = entry?.userId ?? null;
+          done();
+        };
+        if (token === '') return settle(null);
+        const now = config.now();
+        const check = (entry: TokenEntry) => {
+          if (entry.expiresMs <= now) {
+            caches.tokens.delete(token);
+            return settle(null);
+          }
+          // renewed at most once a day: the cached end says when it was last written
+          if (entry.expiresMs <= now + lifetimeMs - DAY_MS) renew(token, entry, now);
+          settle(entry);
+        };
+        const known = caches.tokens.get(token);
+        if (known !== undefined) return check(known);
+        const version = tokensVersion;
+        findUserByToken(db.kysely, token, now).then((entry) => {
+          if (entry === null) return settle(null);
+          // a revocation seen while this read was under way may have come after it
+          if (version === tokensVersion) caches.tokens.set(token, entry);
+          check(entry);
+        }, done);
+      };
+
+    // Revocations are written by another process: drop the kept tokens when their version moves.
+    const revocations = setInterval(() => {
+      readVersion(db, 'tokens').then(
+        (version) => {
+          if (version !== tokensVersion) caches.tokens.clear();
+          tokensVersion = version;
+        },
+        () => undefined, // the database is away: nothing can be revoked meanwhile
+      );
+    }, TOKEN_CHECK_MS);
+    revocations.unref();
+    // Ended tokens are never accepted again; their rows go once an hour.
+    const sweeper = setInterval(() => {
+      deleteEndedTokens(db.kysely, config.now()).catch(() => undefined);
+    }, 3_600_000);
+    sweeper.unref();
+    app.addHook('onClose', async () => {
+      clearInterval(revocations);
+      clearInterval(sweeper);
+    });
+
+    app.addHook('onRoute', (route) => {
+      const mode = route.config?.auth ?? 'none';
+      if (mode === 'none') return;
+      const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+      route.onRequest = [...own, authHook(mode)];
+    });
+  },
+  { name: 'auth' },
+);

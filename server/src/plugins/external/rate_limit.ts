@@ -1,0 +1,24 @@
+import fp from 'fastify-plugin';
+import fastifyRateLimit from '@fastify/rate-limit';
+import type { FastifyRequest } from 'fastify';
+import type { Config } from '../../config.js';
+import { msg } from '../../http/errors.js';
+
+function clientAddress(request: FastifyRequest): string {
+  return request.ip ?? 'unknown';
+}
+
+/** Requests per minute and address, on the API only (files and pages are not counted). */
+export default fp<{ config: Config }>(
+  async (app, { config }) => {
+    if (config.rateLimitPerMinute <= 0) return;
+    await app.register(fastifyRateLimit, {
+      max: config.rateLimitPerMinute,
+      timeWindow: 60_000,
+      keyGenerator: clientAddress,
+      allowList: (req) => !req.url.startsWith('/api/'),
+      errorResponseBuilder: () => ({ statusCode: 429, message: msg.tooManyRequests }),
+    });
+  },
+  { name: 'rate-limit' },
+);
