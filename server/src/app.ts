@@ -27,12 +27,14 @@ import securityHeaders from './plugins/app/security_headers.js';
 import textCheck from './plugins/app/text_check.js';
 import winnersPublisher from './plugins/app/winners_publisher.js';
 import systemRoutes from './routes/system.js';
-import { authRoutes } from './routes/auth.js';
-import { contestRoutes } from './routes/contests.js';
-import { questionKeyRoutes } from './routes/question_key.js';
-import { historyRoutes } from './routes/history.js';
-import { shopRoutes } from './routes/shop.js';
-import { pushRoutes } from './routes/push.js';
+import authRoutes from './routes/auth.js';
+import contestRoutes from './routes/contests.js';
+import profileRoutes from './routes/profile.js';
+import referralRoutes from './routes/referral.js';
+import questionKeyRoutes from './routes/question_key.js';
+import historyRoutes from './routes/history.js';
+import shopRoutes from './routes/shop.js';
+import pushRoutes from './routes/push.js';
 
 export interface BuildOptions {
   /** Replaces the configured SMS sink (tests keep codes in memory). */
@@ -141,14 +143,14 @@ export async function buildApp(
   await app.register(errorHandler);
 
   await app.register(systemRoutes, { config, db });
-  await app.register(async (api) => {
-    await authRoutes(api, ctx);
-    await contestRoutes(api, ctx);
-    await questionKeyRoutes(api, ctx);
-    await historyRoutes(api, ctx);
-    await shopRoutes(api, ctx);
-    await pushRoutes(api, ctx, vapid.publicKey);
-  });
+  await app.register(authRoutes, { ctx });
+  await app.register(profileRoutes, { ctx });
+  await app.register(referralRoutes, { ctx });
+  await app.register(contestRoutes, { ctx });
+  await app.register(questionKeyRoutes, { ctx });
+  await app.register(historyRoutes, { ctx });
+  await app.register(shopRoutes, { ctx });
+  await app.register(pushRoutes, { ctx, publicKey: vapid.publicKey });
   await app.register(staticFiles, { config });
 
   if (config.seedDemo) await seedDemoIfEmpty(ctx);

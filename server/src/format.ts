@@ -5,6 +5,8 @@ export function iso(ms: number): string {
 }
 
 /** ISO 8601 with the configured offset, e.g. 2026-12-20T08:15:00+03:30. */
+export function formatTime(value: string, offsetMinutes: number): string;
+export function formatTime(value: string | null, offsetMinutes: number): string | null;
 export function formatTime(value: string | null, offsetMinutes: number): string | null {
   if (value === null) return null;
   const ms = Date.parse(value);

@@ -1,6 +1,7 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { ApiError, msg } from '../http/errors.js';
+import { contestId } from '../http/params.js';
 import {
   bearer,
   bool,
@@ -11,8 +12,11 @@ import {
   list,
   nstr,
   obj,
+  oneOfTexts,
+  preserialized,
   str,
 } from '../http/schemas.js';
+import { userOf } from '../plugins/app/auth.js';
 import {
   allContests,
   contestJson,
@@ -20,18 +24,18 @@ import {
   findContest,
   phaseOf,
 } from '../services/contests.js';
-import { winnersReply } from '../services/winners.js';
+import { winnersReply, type PendingWinners, type PublishedWinners } from '../services/winners.js';
 import { recordFinish } from '../services/finish.js';
+import {
+  cancelEntry,
+  entryStatus,
+  joinEntry,
+  markQuestionsServed,
+} from '../repositories/entries.js';
+import { questionsOf } from '../repositories/questions.js';
+import { prizesOf } from '../repositories/prizes.js';
 import { iso } from '../format.js';
 import { absolute, rootUrl } from '../http/urls.js';
-
-type IdParams = { Params: { id: string } };
-
-export function contestId(params: { id: string }): number {
-  const id = Number(params.id);
-  if (!Number.isSafeInteger(id) || id <= 0) throw new ApiError(404, msg.contestNotFound);
-  return id;
-}
 
 const winner = obj({
   rank: int,
@@ -43,10 +47,12 @@ const winner = obj({
   score: int,
 });
 
-export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+const entryAnswer = obj({ message: str, joined: bool, player_status: str });
+
+const contestRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const db = ctx.db.kysely;
 
-  app.get<{ Querystring: { status?: string; limit?: string } }>(
+  app.get(
     '/api/contests',
     {
       config: { auth: 'optional' },
@@ -56,19 +62,14 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           'All contests, newest first, as {"items"}; with ?status=active|upcoming|ended (and limit) as {"contests"}. ' +
           'A token fills "player_status".',
         security: bearer,
-        querystring: {
-          type: 'object',
-          properties: {
-            status: { type: 'string', enum: ['active', 'upcoming', 'ended'] },
-            limit: { type: 'string', pattern: '^[0-9]{1,4}$' },
-          },
-        },
+        querystring: Type.Object({
+          status: Type.Optional(oneOfTexts('active', 'upcoming', 'ended')),
+          limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,4}$' })),
+        }),
         response: {
-          200: {
-            type: 'object',
-            properties: { items: list(contest), contests: list(contest) },
-            additionalProperties: true,
-          },
+          200: preserialized(
+            obj({ items: Type.Optional(list(contest)), contests: Type.Optional(list(contest)) }),
+          ),
           ...errors,
         },
       },
@@ -78,7 +79,7 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       const body = await contestListBody(
         ctx,
         request.userId,
-        status as 'active' | 'upcoming' | 'ended' | undefined,
+        status,
         limit === undefined ? undefined : Number(limit),
       );
       reply.type('application/json; charset=utf-8');
@@ -112,7 +113,7 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
   );
 
-  app.get<IdParams>(
+  app.get(
     '/api/contests/:id/questions',
     {
       config: { auth: 'required' },
@@ -129,45 +130,22 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
+      const userId = userOf(request);
       const id = contestId(request.params);
       const c = await findContest(db, id);
       const now = ctx.config.now();
       const phase = phaseOf(c, now);
       if (phase === 'upcoming') throw new ApiError(400, msg.contestNotStarted);
       if (phase === 'ended') throw new ApiError(400, msg.contestEnded);
-      const entry = await db
-        .selectFrom('entries')
-        .select(['status'])
-        .where('user_id', '=', request.userId!)
-        .where('contest_id', '=', id)
-        .executeTakeFirst();
-      if (!entry || entry.status === 'cancelled') throw new ApiError(403, msg.notJoined);
-      if (entry.status === 'finished') throw new ApiError(409, msg.alreadyFinished);
-      // a reload keeps the first serving time
-      await db
-        .updateTable('entries')
-        .set({ questions_served_at: iso(now) })
-        .where('user_id', '=', request.userId!)
-        .where('contest_id', '=', id)
-        .where('questions_served_at', 'is', null)
-        .execute();
-      const rows = await db
-        .selectFrom('questions')
-        .selectAll()
-        .where('contest_id', '=', id)
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return rows.map((q) => ({
-        id: Number(q.id),
-        text: q.text,
-        options: JSON.parse(q.options) as string[],
-        correctIndex: q.correct_index,
-      }));
+      const status = await entryStatus(db, userId, id);
+      if (status === undefined || status === 'cancelled') throw new ApiError(403, msg.notJoined);
+      if (status === 'finished') throw new ApiError(409, msg.alreadyFinished);
+      await markQuestionsServed(db, userId, id, iso(now));
+      return questionsOf(db, id);
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/api/contests/:id/join',
     {
       config: { auth: 'required' },
@@ -176,42 +154,20 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         summary: 'Register for a contest (allowed until its end; again after a cancel)',
         security: bearer,
         params: contestIdParams,
-        response: { 200: obj({ message: str, joined: bool, player_status: str }), ...errors },
+        response: { 200: entryAnswer, ...errors },
       },
     },
     async (request) => {
+      const userId = userOf(request);
       const id = contestId(request.params);
       const c = await findContest(db, id);
       if (phaseOf(c, ctx.config.now()) === 'ended') throw new ApiError(400, msg.contestEnded);
-      const userId = request.userId!;
-      await db
-        .insertInto('entries')
-        .values({
-          user_id: userId,
-          contest_id: id,
-          status: 'joined',
-          joined_at: iso(ctx.config.now()),
-        })
-        .onConflict((oc) => oc.columns(['user_id', 'contest_id']).doNothing())
-        .execute();
-      await db
-        .updateTable('entries')
-        .set({ status: 'joined', joined_at: iso(ctx.config.now()) })
-        .where('user_id', '=', userId)
-        .where('contest_id', '=', id)
-        .where('status', '=', 'cancelled')
-        .execute();
-      const entry = await db
-        .selectFrom('entries')
-        .select('status')
-        .where('user_id', '=', userId)
-        .where('contest_id', '=', id)
-        .executeTakeFirstOrThrow();
-      return { message: 'در مسابقه ثبت‌نام شدید', joined: true, player_status: entry.status };
+      const status = await joinEntry(db, userId, id, iso(ctx.config.now()));
+      return { message: 'در مسابقه ثبت‌نام شدید', joined: true, player_status: status };
     },
   );
 
-  app.post<IdParams>(
+  app.post(
     '/api/contests/:id/cancel',
     {
       config: { auth: 'required' },
@@ -220,34 +176,22 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         summary: 'Cancel a registration (allowed until the user has finished)',
         security: bearer,
         params: contestIdParams,
-        response: { 200: obj({ message: str, joined: bool, player_status: str }), ...errors },
+        response: { 200: entryAnswer, ...errors },
       },
     },
     async (request) => {
+      const userId = userOf(request);
       const id = contestId(request.params);
       await findContest(db, id);
-      const userId = request.userId!;
-      const entry = await db
-        .selectFrom('entries')
-        .select('status')
-        .where('user_id', '=', userId)
-        .where('contest_id', '=', id)
-        .executeTakeFirst();
-      if (!entry) throw new ApiError(400, msg.notJoined);
-      if (entry.status === 'finished') throw new ApiError(409, msg.cancelAfterFinish);
-      const done = await db
-        .updateTable('entries')
-        .set({ status: 'cancelled' })
-        .where('user_id', '=', userId)
-        .where('contest_id', '=', id)
-        .where('status', 'in', ['joined', 'cancelled'])
-        .executeTakeFirst();
-      if (Number(done.numUpdatedRows) !== 1) throw new ApiError(409, msg.cancelAfterFinish);
+      const status = await entryStatus(db, userId, id);
+      if (status === undefined) throw new ApiError(400, msg.notJoined);
+      if (status === 'finished') throw new ApiError(409, msg.cancelAfterFinish);
+      if (!(await cancelEntry(db, userId, id))) throw new ApiError(409, msg.cancelAfterFinish);
       return { message: 'انصراف شما ثبت شد', joined: false, player_status: 'cancelled' };
     },
   );
 
-  app.get<IdParams>(
+  app.get(
     '/api/contests/:id/check-join',
     {
       config: { auth: 'required' },
@@ -260,20 +204,15 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
+      const userId = userOf(request);
       const id = contestId(request.params);
       await findContest(db, id);
-      const entry = await db
-        .selectFrom('entries')
-        .select('status')
-        .where('user_id', '=', request.userId!)
-        .where('contest_id', '=', id)
-        .executeTakeFirst();
-      const status = entry?.status ?? '';
+      const status = (await entryStatus(db, userId, id)) ?? '';
       return { joined: status === 'joined' || status === 'finished', player_status: status };
     },
   );
 
-  app.post<IdParams & { Body: { score: number; totalQuestions: number; duration_ms: number } }>(
+  app.post(
     '/api/contests/:id/finish',
     {
       config: { auth: 'required' },
@@ -287,8 +226,8 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         // bounded by the columns (integer, bigint), so no number reaches the database as an overflow
         body: obj({
           score: int,
-          totalQuestions: { ...int, maximum: 2147483647 },
-          duration_ms: { ...int, maximum: Number.MAX_SAFE_INTEGER },
+          totalQuestions: Type.Integer({ maximum: 2147483647 }),
+          duration_ms: Type.Integer({ maximum: Number.MAX_SAFE_INTEGER }),
         }),
         response: {
           200: obj({ message: str, score: int, duration_ms: int, ranking_duration_ms: int }),
@@ -299,7 +238,7 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     async (request) => {
       const { score, totalQuestions, duration_ms: clientMs } = request.body;
       const rankingMs = await recordFinish(ctx, {
-        userId: request.userId!,
+        userId: userOf(request),
         contestId: contestId(request.params),
         score,
         totalQuestions,
@@ -314,7 +253,7 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
   );
 
-  app.get<IdParams>(
+  app.get(
     '/api/contests/:id/winners',
     {
       // the answer is the same for everyone: no token lookup
@@ -326,23 +265,25 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           '(perfect scores by answering time) with the revealed draw seed',
         params: contestIdParams,
         response: {
-          200: {
-            oneOf: [
-              obj({
-                state: { type: 'string', enum: ['pending'] },
-                seconds_to_open: int,
-                draw_seed_hash: str,
-              }),
-              obj({
-                state: { type: 'string', enum: ['published'] },
-                contest_id: int,
-                published_at: nstr,
-                draw_seed: str,
-                draw_seed_hash: str,
-                winners: list(winner),
-              }),
-            ],
-          },
+          200: preserialized(
+            Type.Unsafe<PendingWinners | PublishedWinners>({
+              oneOf: [
+                obj({
+                  state: oneOfTexts('pending'),
+                  seconds_to_open: int,
+                  draw_seed_hash: str,
+                }),
+                obj({
+                  state: oneOfTexts('published'),
+                  contest_id: int,
+                  published_at: nstr,
+                  draw_seed: str,
+                  draw_seed_hash: str,
+                  winners: list(winner),
+                }),
+              ],
+            }),
+          ),
           ...errors,
         },
       },
@@ -358,7 +299,7 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
   );
 
-  app.get<IdParams>(
+  app.get(
     '/api/contest/rewards/:id',
     {
       config: { auth: 'optional' },
@@ -377,21 +318,16 @@ export async function contestRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     async (request) => {
       const id = contestId(request.params);
       await findContest(db, id);
-      const rows = await db
-        .selectFrom('prizes')
-        .selectAll()
-        .where('contest_id', '=', id)
-        .orderBy('rank')
-        .execute();
+      const root = rootUrl(ctx.config, request);
+      const prizes = await prizesOf(db, id);
       return {
-        items: rows.map((p) => ({
-          id: Number(p.id),
-          rank: p.rank,
-          title: p.title,
-          description: p.description,
-          image_url: absolute(rootUrl(ctx.config, request), p.image_url, 'images/contests'),
+        items: prizes.map((p) => ({
+          ...p,
+          image_url: absolute(root, p.image_url, 'images/contests'),
         })),
       };
     },
   );
-}
+};
+
+export default contestRoutes;

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import {
   bearer,
@@ -12,22 +12,14 @@ import {
   str,
 } from '../http/schemas.js';
 import { formatTime } from '../format.js';
+import { userOf } from '../plugins/app/auth.js';
 import { publishDue } from '../services/winners.js';
+import { entriesOf, winsOf, type ContestCols } from '../repositories/history.js';
+import { purchasesOf } from '../repositories/purchases.js';
 import { absolute, rootUrl } from '../http/urls.js';
 
-interface ContestCols {
-  contest_title: string;
-  description: string;
-  start_at: string;
-  end_at: string;
-  banner_url: string;
-  book_url: string | null;
-  book_price: number;
-}
-
 /** The members a history row needs to open its contest. */
-function contestPart(ctx: Ctx, r: ContestCols, playerStatus: string) {
-  const tz = ctx.config.timeZoneOffsetMinutes;
+function contestPart(tz: number, r: ContestCols, playerStatus: string) {
   return {
     contest_title: r.contest_title,
     description: r.description,
@@ -40,17 +32,9 @@ function contestPart(ctx: Ctx, r: ContestCols, playerStatus: string) {
   };
 }
 
-const contestCols = [
-  'contests.title as contest_title',
-  'contests.description',
-  'contests.start_at',
-  'contests.end_at',
-  'contests.banner_url',
-  'contests.book_url',
-  'contests.book_price',
-] as const;
+const contestIdText = Type.String({ pattern: '^[0-9]+$' });
 
-export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+const historyRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const db = ctx.db.kysely;
   const tz = ctx.config.timeZoneOffsetMinutes;
 
@@ -65,19 +49,16 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
         response: {
           200: obj({
             items: list(
-              obj(
-                {
-                  id: int,
-                  contest_id: int,
-                  title: str,
-                  ...contestHistoryFields,
-                  created_at: str,
-                  score: nint,
-                  winner_rank: int,
-                  winner_score: int,
-                },
-                ['id', 'contest_id', 'title', ...Object.keys(contestHistoryFields), 'created_at'],
-              ),
+              obj({
+                id: int,
+                contest_id: int,
+                title: str,
+                ...contestHistoryFields,
+                created_at: str,
+                score: Type.Optional(nint),
+                winner_rank: Type.Optional(int),
+                winner_score: Type.Optional(int),
+              }),
             ),
           }),
           ...errors,
@@ -85,36 +66,15 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
-      const userId = request.userId!;
+      const userId = userOf(request);
       await publishDue(ctx);
-      const rows = await db
-        .selectFrom('entries')
-        .innerJoin('contests', 'contests.id', 'entries.contest_id')
-        .leftJoin('winners', (j) =>
-          j
-            .onRef('winners.contest_id', '=', 'entries.contest_id')
-            .onRef('winners.user_id', '=', 'entries.user_id'),
-        )
-        .select([
-          'entries.id',
-          'entries.contest_id',
-          'entries.status',
-          'entries.joined_at',
-          'entries.score',
-          'winners.rank as winner_rank',
-          'winners.score as winner_score',
-          ...contestCols,
-        ])
-        .where('entries.user_id', '=', userId)
-        .orderBy('entries.joined_at', 'desc')
-        .orderBy('entries.id', 'desc')
-        .execute();
+      const rows = await entriesOf(db, userId);
       return {
         items: rows.map((r) => ({
           id: Number(r.id),
           contest_id: Number(r.contest_id),
           title: r.contest_title,
-          ...contestPart(ctx, r, r.status),
+          ...contestPart(tz, r, r.status),
           created_at: formatTime(r.joined_at, tz),
           score: r.score === null ? null : Number(r.score),
           ...(r.winner_rank !== null
@@ -153,13 +113,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
-      const rows = await db
-        .selectFrom('purchases')
-        .selectAll()
-        .where('user_id', '=', request.userId!)
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await purchasesOf(db, userOf(request));
       const coins = rows
         .filter((r) => r.kind === 'coins')
         .map((r) => ({
@@ -183,27 +137,6 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
     },
   );
 
-  const winRows = (userId: number) =>
-    db
-      .selectFrom('winners')
-      .innerJoin('contests', 'contests.id', 'winners.contest_id')
-      .select([
-        'winners.id',
-        'winners.contest_id',
-        'winners.rank',
-        'winners.score',
-        'winners.duration_ms',
-        'winners.prize_title',
-        'winners.prize_description',
-        'winners.prize_image_url',
-        'winners.created_at',
-        ...contestCols,
-      ])
-      .where('winners.user_id', '=', userId)
-      .orderBy('winners.created_at', 'desc')
-      .orderBy('winners.id', 'desc')
-      .execute();
-
   app.get(
     '/api/user/rewards',
     {
@@ -222,7 +155,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
                 image_url: nstr,
                 sent_at: str,
                 rank: int,
-                contest_id: { type: 'string', pattern: '^[0-9]+$' },
+                contest_id: contestIdText,
                 ...contestHistoryFields,
               }),
             ),
@@ -232,8 +165,9 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
+      const userId = userOf(request);
       await publishDue(ctx);
-      const rows = await winRows(request.userId!);
+      const rows = await winsOf(db, userId);
       return {
         items: rows.map((r) => ({
           id: Number(r.id),
@@ -243,7 +177,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           sent_at: formatTime(r.created_at, tz),
           rank: Number(r.rank),
           contest_id: String(r.contest_id),
-          ...contestPart(ctx, r, 'finished'),
+          ...contestPart(tz, r, 'finished'),
         })),
       };
     },
@@ -268,7 +202,7 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
                 duration_ms: int,
                 reward_title: str,
                 created_at: str,
-                contest_id: { type: 'string', pattern: '^[0-9]+$' },
+                contest_id: contestIdText,
                 ...contestHistoryFields,
               }),
             ),
@@ -278,8 +212,9 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
       },
     },
     async (request) => {
+      const userId = userOf(request);
       await publishDue(ctx);
-      const rows = await winRows(request.userId!);
+      const rows = await winsOf(db, userId);
       return {
         items: rows.map((r) => ({
           id: Number(r.id),
@@ -290,9 +225,11 @@ export async function historyRoutes(app: FastifyInstance, ctx: Ctx): Promise<voi
           reward_title: r.prize_title,
           created_at: formatTime(r.created_at, tz),
           contest_id: String(r.contest_id),
-          ...contestPart(ctx, r, 'finished'),
+          ...contestPart(tz, r, 'finished'),
         })),
       };
     },
   );
-}
+};
+
+export default historyRoutes;

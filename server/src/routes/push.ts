@@ -1,42 +1,23 @@
-import type { FastifyInstance } from 'fastify';
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
 import { invalid, msg } from '../http/errors.js';
 import { bearer, bool, errors, obj, str } from '../http/schemas.js';
+import { userOf } from '../plugins/app/auth.js';
+import { dropSubscription, keepSubscription } from '../repositories/push_subscriptions.js';
 import { iso } from '../format.js';
 
 /** Subscriptions one user keeps; the oldest beyond this are dropped. */
 const PER_USER = 10;
 
-const base64url = (min: number, max: number) => ({
-  type: 'string',
-  pattern: '^[A-Za-z0-9_-]+=*$',
-  minLength: min,
-  maxLength: max,
+const base64url = (min: number, max: number) =>
+  Type.String({ pattern: '^[A-Za-z0-9_-]+=*$', minLength: min, maxLength: max });
+
+const subscribeBody = Type.Object({
+  endpoint: Type.String({ minLength: 9, maxLength: 2048 }),
+  keys: Type.Object({ p256dh: base64url(80, 100), auth: base64url(16, 32) }),
 });
 
-const subscribeBody = {
-  type: 'object',
-  properties: {
-    endpoint: { type: 'string', minLength: 9, maxLength: 2048 },
-    keys: {
-      type: 'object',
-      properties: { p256dh: base64url(80, 100), auth: base64url(16, 32) },
-      required: ['p256dh', 'auth'],
-    },
-  },
-  required: ['endpoint', 'keys'],
-};
-
-const endpointBody = {
-  type: 'object',
-  properties: { endpoint: { type: 'string', minLength: 1, maxLength: 2048 } },
-  required: ['endpoint'],
-};
-
-interface SubscribeBody {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
+const endpointBody = Type.Object({ endpoint: Type.String({ minLength: 1, maxLength: 2048 }) });
 
 /** A push service address: https only, so reminders never leave the server in clear text. */
 function isPushEndpoint(value: string): boolean {
@@ -48,7 +29,10 @@ function isPushEndpoint(value: string): boolean {
   }
 }
 
-export async function pushRoutes(app: FastifyInstance, ctx: Ctx, publicKey: string): Promise<void> {
+const pushRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx; publicKey: string }> = async (
+  app,
+  { ctx, publicKey },
+) => {
   const db = ctx.db.kysely;
 
   app.get(
@@ -63,7 +47,7 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx, publicKey: stri
     async () => ({ public_key: publicKey }),
   );
 
-  app.post<{ Body: SubscribeBody }>(
+  app.post(
     '/api/push/subscribe',
     {
       config: { auth: 'required' },
@@ -84,44 +68,13 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx, publicKey: stri
         throw invalid({ keys: [msg.invalidInput] });
       if (Buffer.from(keys.auth, 'base64url').length < 16)
         throw invalid({ keys: [msg.invalidInput] });
-      const userId = request.userId!;
-      await db
-        .insertInto('push_subscriptions')
-        .values({
-          user_id: userId,
-          endpoint,
-          p256dh: keys.p256dh,
-          auth: keys.auth,
-          created_at: iso(ctx.config.now()),
-        })
-        .onConflict((oc) =>
-          oc
-            .column('endpoint')
-            .doUpdateSet({ user_id: userId, p256dh: keys.p256dh, auth: keys.auth }),
-        )
-        .execute();
-      const kept = await db
-        .selectFrom('push_subscriptions')
-        .select('id')
-        .where('user_id', '=', userId)
-        .orderBy('id', 'desc')
-        .offset(PER_USER)
-        .limit(100)
-        .execute();
-      if (kept.length > 0)
-        await db
-          .deleteFrom('push_subscriptions')
-          .where(
-            'id',
-            'in',
-            kept.map((r) => Number(r.id)),
-          )
-          .execute();
+      const subscription = { endpoint, p256dh: keys.p256dh, auth: keys.auth };
+      await keepSubscription(db, userOf(request), subscription, iso(ctx.config.now()), PER_USER);
       return { message: 'یادآوری مسابقه‌ها روشن شد', subscribed: true };
     },
   );
 
-  app.post<{ Body: { endpoint: string } }>(
+  app.post(
     '/api/push/unsubscribe',
     {
       config: { auth: 'required' },
@@ -134,12 +87,10 @@ export async function pushRoutes(app: FastifyInstance, ctx: Ctx, publicKey: stri
       },
     },
     async (request) => {
-      await db
-        .deleteFrom('push_subscriptions')
-        .where('user_id', '=', request.userId!)
-        .where('endpoint', '=', request.body.endpoint)
-        .execute();
+      await dropSubscription(db, userOf(request), request.body.endpoint);
       return { message: 'یادآوری مسابقه‌ها خاموش شد', subscribed: false };
     },
   );
-}
+};
+
+export default pushRoutes;

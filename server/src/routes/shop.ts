@@ -1,13 +1,12 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Ctx } from '../context.js';
-import { ApiError, invalid, msg } from '../http/errors.js';
 import { bearer, bool, errors, int, list, ndateTime, obj, str } from '../http/schemas.js';
-import { balanceOf, credit } from '../services/coins.js';
-import { formatTime, iso } from '../format.js';
+import { userOf } from '../plugins/app/auth.js';
+import { coinPackages, nextSpinAt } from '../repositories/shop.js';
+import { spinWheel } from '../services/wheel.js';
+import { formatTime } from '../format.js';
 
-export const WHEEL_PRIZES = [2, 5, 8, 10, 15, 20];
-
-export async function shopRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> {
+const shopRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx }) => {
   const db = ctx.db.kysely;
   const tz = ctx.config.timeZoneOffsetMinutes;
 
@@ -23,22 +22,7 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
         },
       },
     },
-    async () => {
-      const rows = await db
-        .selectFrom('coin_packages')
-        .selectAll()
-        .orderBy('position')
-        .orderBy('id')
-        .execute();
-      return {
-        items: rows.map((p) => ({
-          id: Number(p.id),
-          title: p.title,
-          coins: p.coins,
-          price_toman: p.price_toman,
-        })),
-      };
-    },
+    async () => ({ items: await coinPackages(db) }),
   );
 
   app.get(
@@ -52,18 +36,13 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       },
     },
     async (request) => {
-      const user = await db
-        .selectFrom('users')
-        .select('next_spin_at')
-        .where('id', '=', request.userId!)
-        .executeTakeFirstOrThrow();
-      const next = user.next_spin_at;
+      const next = await nextSpinAt(db, userOf(request));
       const allowed = next === null || Date.parse(next) <= ctx.config.now();
       return { allowed, next_available_at: allowed ? null : formatTime(next, tz) };
     },
   );
 
-  app.post<{ Body: { coins: number } }>(
+  app.post(
     '/api/user/spin-wheel',
     {
       config: { auth: 'required' },
@@ -79,31 +58,14 @@ export async function shopRoutes(app: FastifyInstance, ctx: Ctx): Promise<void> 
       },
     },
     async (request) => {
-      const won = request.body.coins;
-      if (!WHEEL_PRIZES.includes(won)) throw invalid({ coins: [msg.spinCoinsInvalid] });
-      const userId = request.userId!;
-      const now = ctx.config.now();
-      // whole seconds, so the time the client counts down to is never early
-      const next = iso(Math.ceil((now + ctx.config.spinWindowSeconds * 1000) / 1000) * 1000);
-      const balance = await db.transaction().execute(async (trx) => {
-        // claiming the window and crediting happen together or not at all
-        const claimed = await trx
-          .updateTable('users')
-          .set({ next_spin_at: next })
-          .where('id', '=', userId)
-          .where((eb) =>
-            eb.or([eb('next_spin_at', 'is', null), eb('next_spin_at', '<=', iso(now))]),
-          )
-          .executeTakeFirst();
-        if (Number(claimed.numUpdatedRows) !== 1) throw new ApiError(409, msg.spinTooSoon);
-        await credit(trx, userId, won, 'wheel', null, iso(now));
-        return balanceOf(trx, userId);
-      });
+      const { coins, next } = await spinWheel(ctx, userOf(request), request.body.coins);
       return {
         message: 'سکه‌های گردونه اضافه شد',
-        coins: balance,
+        coins,
         next_available_at: formatTime(next, tz),
       };
     },
   );
-}
+};
+
+export default shopRoutes;

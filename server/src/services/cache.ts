@@ -3,8 +3,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
 import { prepared, sqliteIdle, type Db } from '../db/database.js';
-import type { ContestRow } from './contests.js';
-import type { TokenEntry } from './users.js';
+import type { ContestRow, TokenEntry } from '../db/rows.js';
 
 export type CacheName = 'contests' | 'winners' | 'tokens';
 

@@ -1,7 +1,9 @@
-import { sql, type Kysely, type Selectable } from 'kysely';
-import type { ContestsTable, Database } from '../db/schema.js';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+import type { ContestRow } from '../db/rows.js';
 import type { Ctx } from '../context.js';
 import { ApiError, msg } from '../http/errors.js';
+import type { ContestAnswer } from '../http/schemas.js';
 import { formatTime } from '../format.js';
 import {
   BoundedMap,
@@ -10,8 +12,6 @@ import {
   type ContestList,
   type ContestMeta,
 } from './cache.js';
-
-export type ContestRow = Omit<Selectable<ContestsTable>, 'id'> & { id: number };
 
 export async function findContest(db: Kysely<Database>, id: number): Promise<ContestRow> {
   const row = await db.selectFrom('contests').selectAll().where('id', '=', id).executeTakeFirst();
@@ -28,7 +28,7 @@ export function phaseOf(contest: Pick<ContestRow, 'start_at' | 'end_at'>, now: n
 }
 
 /** The contest object the client reads; the same for every user except "player_status". */
-export function contestJson(ctx: Ctx, c: ContestRow, playerStatus = ''): Record<string, unknown> {
+export function contestJson(ctx: Ctx, c: ContestRow, playerStatus = ''): ContestAnswer {
   const tz = ctx.config.timeZoneOffsetMinutes;
   return {
     id: c.id,

@@ -1,21 +1,14 @@
 import type { Kysely } from 'kysely';
-import type { Selectable } from 'kysely';
-import type { Database, UsersTable } from '../db/schema.js';
+import type { Database } from '../db/schema.js';
+import type { TokenEntry, UserRow } from '../db/rows.js';
 import type { Ctx } from '../context.js';
 import { iso } from '../format.js';
 import { randomReferralCode, randomToken, sha256 } from '../secrets.js';
 import { balanceOf } from './coins.js';
 import { bumpVersion } from './cache.js';
-
-export type UserRow = Omit<Selectable<UsersTable>, 'id'> & { id: number };
+import type { ProfileAnswer } from '../http/schemas.js';
 
 export const DAY_MS = 86_400_000;
-
-/** A token's user and when it ends (ms); the same shape is kept in the token cache. */
-export interface TokenEntry {
-  userId: number;
-  expiresMs: number;
-}
 
 /** The token's user while it has not ended; a token from before lifetimes counts as due now. */
 export async function findUserByToken(
@@ -144,10 +137,7 @@ export async function referrerCode(db: Kysely<Database>, user: UserRow): Promise
 }
 
 /** The profile object the client stores: texts for every field, coins as a whole number. */
-export async function profileJson(
-  db: Kysely<Database>,
-  user: UserRow,
-): Promise<Record<string, unknown>> {
+export async function profileJson(db: Kysely<Database>, user: UserRow): Promise<ProfileAnswer> {
   return {
     id: user.id,
     name: user.name,

@@ -1,5 +1,6 @@
 import type { Ctx } from '../context.js';
-import { contestMeta, findContest, questionCount, type ContestRow } from './contests.js';
+import type { ContestRow } from '../db/rows.js';
+import { contestMeta, findContest, questionCount } from './contests.js';
 import { BoundedMap, readVersion } from './cache.js';
 import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone } from '../format.js';

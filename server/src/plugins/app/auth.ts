@@ -4,13 +4,8 @@ import type { Config } from '../../config.js';
 import type { Db } from '../../db/database.js';
 import { ApiError, msg } from '../../http/errors.js';
 import { readVersion, type Caches } from '../../services/cache.js';
-import {
-  DAY_MS,
-  deleteEndedTokens,
-  findUserByToken,
-  renewToken,
-  type TokenEntry,
-} from '../../services/users.js';
+import type { TokenEntry } from '../../db/rows.js';
+import { DAY_MS, deleteEndedTokens, findUserByToken, renewToken } from '../../services/users.js';
 
 export type AuthMode = 'required' | 'optional' | 'none';
 

@@ -1,0 +1,79 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+// A user's registration for a contest: "joined", "cancelled" or "finished".
+
+/** The registration's status, or undefined when the user never registered. */
+export async function entryStatus(
+  db: Kysely<Database>,
+  userId: number,
+  contestId: number,
+): Promise<string | undefined> {
+  const entry = await db
+    .selectFrom('entries')
+    .select('status')
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .executeTakeFirst();
+  return entry?.status;
+}
+
+/** Starts the answering clock at the first serving; a reload keeps it. */
+export async function markQuestionsServed(
+  db: Kysely<Database>,
+  userId: number,
+  contestId: number,
+  at: string,
+): Promise<void> {
+  await db
+    .updateTable('entries')
+    .set({ questions_served_at: at })
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .where('questions_served_at', 'is', null)
+    .execute();
+}
+
+/** Registers the user (again, after a cancel); returns the status now stored. */
+export async function joinEntry(
+  db: Kysely<Database>,
+  userId: number,
+  contestId: number,
+  at: string,
+): Promise<string> {
+  await db
+    .insertInto('entries')
+    .values({ user_id: userId, contest_id: contestId, status: 'joined', joined_at: at })
+    .onConflict((oc) => oc.columns(['user_id', 'contest_id']).doNothing())
+    .execute();
+  await db
+    .updateTable('entries')
+    .set({ status: 'joined', joined_at: at })
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .where('status', '=', 'cancelled')
+    .execute();
+  const entry = await db
+    .selectFrom('entries')
+    .select('status')
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .executeTakeFirstOrThrow();
+  return entry.status;
+}
+
+/** Cancels a registration not yet finished; false when it had finished meanwhile. */
+export async function cancelEntry(
+  db: Kysely<Database>,
+  userId: number,
+  contestId: number,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('entries')
+    .set({ status: 'cancelled' })
+    .where('user_id', '=', userId)
+    .where('contest_id', '=', contestId)
+    .where('status', 'in', ['joined', 'cancelled'])
+    .executeTakeFirst();
+  return Number(done.numUpdatedRows) === 1;
+}
