@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Ctx } from '../src/context.js';
+import type { ImportDeps } from '../src/db/seed.js';
 import { bumpVersion } from '../src/services/cache.js';
 import { iso } from '../src/format.js';
 import { randomToken, sha256 } from '../src/secrets.js';
@@ -28,7 +28,10 @@ export interface BenchSeedResult {
  * Writes N running contests and N users with sign-in tokens straight into the database,
  * so benchmarks skip the one-time-code flow. Each user is registered for the first contest.
  */
-export async function seedBench(ctx: Ctx, options: BenchSeedOptions): Promise<BenchSeedResult> {
+export async function seedBench(
+  ctx: ImportDeps,
+  options: BenchSeedOptions,
+): Promise<BenchSeedResult> {
   const db = ctx.db.kysely;
   const now = ctx.config.now();
   const tag = randomBytes(3).toString('hex');

@@ -1,7 +1,7 @@
 import type { Config } from './config.js';
 import { openDb, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import { ensureSecret } from './db/seed.js';
+import { ensureSecret } from './repositories/server_secrets.js';
 import { createCaches, type Caches } from './services/cache.js';
 import { createSink, type SmsSink } from './services/sms.js';
 

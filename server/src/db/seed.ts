@@ -1,26 +1,17 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { Ctx } from '../context.js';
+import type { Config } from '../config.js';
 import type { Db } from './database.js';
 import { bumpVersion } from '../services/cache.js';
 import { credit } from '../services/coins.js';
-import { publishWinners } from '../services/winners.js';
+import { publishWinners, type WinnersDeps } from '../services/winners.js';
 import { findContest } from '../services/contests.js';
 import { iso } from '../format.js';
 import { randomReferralCode } from '../secrets.js';
 
-/** The server-wide secret (code hashing), created once and shared by every process. */
-export async function ensureSecret(db: Db): Promise<string> {
-  await db.kysely
-    .insertInto('server_secrets')
-    .values({ name: 'otp', value: randomBytes(32).toString('hex') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.kysely
-    .selectFrom('server_secrets')
-    .select('value')
-    .where('name', '=', 'otp')
-    .executeTakeFirstOrThrow();
-  return row.value;
+/** What an import uses: the database and the clock (relative times count from now). */
+export interface ImportDeps {
+  db: Db;
+  config: Pick<Config, 'now'>;
 }
 
 export interface ImportQuestion {
@@ -106,7 +97,7 @@ function instant(
 }
 
 /** Adds contests (with questions, prizes, key pages), coupons and coin packages; a known slug is skipped. */
-export async function importData(ctx: Ctx, data: ImportFile): Promise<ImportResult> {
+export async function importData(ctx: ImportDeps, data: ImportFile): Promise<ImportResult> {
   const db = ctx.db.kysely;
   const now = ctx.config.now();
   const result: ImportResult = { contests: [], coupons: 0, coinPackages: 0 };
@@ -399,7 +390,7 @@ const DEMO_PLAYERS = [
 ];
 
 /** First run only: the demo world, with the ended contest's winners already published. */
-export async function seedDemoIfEmpty(ctx: Ctx): Promise<boolean> {
+export async function seedDemoIfEmpty(ctx: WinnersDeps): Promise<boolean> {
   const db = ctx.db.kysely;
   const claimed = await db
     .insertInto('server_secrets')

@@ -1,7 +1,8 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { ContestRow } from '../db/rows.js';
-import type { Ctx } from '../context.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
 import { ApiError, msg } from '../http/errors.js';
 import type { ContestAnswer } from '../http/schemas.js';
 import { formatTime } from '../format.js';
@@ -10,8 +11,16 @@ import {
   readListState,
   readVersion,
   type ContestList,
+  type Caches,
   type ContestMeta,
 } from './cache.js';
+
+/** What the contest reads use: the database, the clock and time zone, the shared lists. */
+export interface ContestDeps {
+  db: Db;
+  config: Pick<Config, 'now' | 'timeZoneOffsetMinutes'>;
+  caches: Pick<Caches, 'contests' | 'meta'>;
+}
 
 export async function findContest(db: Kysely<Database>, id: number): Promise<ContestRow> {
   const row = await db.selectFrom('contests').selectAll().where('id', '=', id).executeTakeFirst();
@@ -28,7 +37,7 @@ export function phaseOf(contest: Pick<ContestRow, 'start_at' | 'end_at'>, now: n
 }
 
 /** The contest object the client reads; the same for every user except "player_status". */
-export function contestJson(ctx: Ctx, c: ContestRow, playerStatus = ''): ContestAnswer {
+export function contestJson(ctx: ContestDeps, c: ContestRow, playerStatus = ''): ContestAnswer {
   const tz = ctx.config.timeZoneOffsetMinutes;
   return {
     id: c.id,
@@ -52,7 +61,7 @@ export function playerStatusOf(status: string | undefined): string {
   return '';
 }
 
-async function buildList(ctx: Ctx, version: number): Promise<ContestList> {
+async function buildList(ctx: ContestDeps, version: number): Promise<ContestList> {
   const list = await ctx.db.kysely
     .selectFrom('contests')
     .selectAll()
@@ -76,7 +85,7 @@ async function buildList(ctx: Ctx, version: number): Promise<ContestList> {
 }
 
 /** The contest list of this version, rebuilt from the database when the version has moved. */
-async function listAt(ctx: Ctx, version: number): Promise<ContestList> {
+async function listAt(ctx: ContestDeps, version: number): Promise<ContestList> {
   const current = ctx.caches.contests.current;
   if (current && current.version === version) return current;
   const built = await buildList(ctx, version);
@@ -87,7 +96,7 @@ async function listAt(ctx: Ctx, version: number): Promise<ContestList> {
 }
 
 /** All contests, newest start first, from the shared cache. */
-export async function allContests(ctx: Ctx): Promise<ContestRow[]> {
+export async function allContests(ctx: ContestDeps): Promise<ContestRow[]> {
   return (await listAt(ctx, await readVersion(ctx.db, 'contests'))).rows;
 }
 
@@ -122,7 +131,7 @@ function listBody(
  * bodies are kept by registrations, so users registered for the same contests share one.
  */
 export async function contestListBody(
-  ctx: Ctx,
+  ctx: ContestDeps,
   userId: number | null,
   status: 'active' | 'upcoming' | 'ended' | undefined,
   limit: number | undefined,
@@ -146,7 +155,7 @@ export async function contestListBody(
 }
 
 /** The fixed facts of a contest, read once per process (404 while it does not exist). */
-export async function contestMeta(ctx: Ctx, id: number): Promise<ContestMeta> {
+export async function contestMeta(ctx: ContestDeps, id: number): Promise<ContestMeta> {
   const hit = ctx.caches.meta.get(id);
   if (hit) return hit;
   const c = await findContest(ctx.db.kysely, id);

@@ -1,11 +1,19 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
-import type { Ctx } from '../context.js';
+import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type SqliteDatabase from 'better-sqlite3';
 import { sqliteIdle } from '../db/database.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
 import { iso } from '../format.js';
-import { contestMeta } from './contests.js';
+import { contestMeta, type ContestDeps } from './contests.js';
+
+/** What recording a finish uses: the contest facts, the grace and publish windows. */
+export interface FinishDeps extends ContestDeps {
+  config: Pick<
+    Config,
+    'now' | 'timeZoneOffsetMinutes' | 'finishGraceSeconds' | 'publishDelaySeconds'
+  >;
+}
 
 export interface FinishInput {
   userId: number;
@@ -22,7 +30,7 @@ interface EntryState {
 }
 
 /** The checks on the entry read inside the transaction; the ranking time when they pass. */
-function rankingFor(ctx: Ctx, state: EntryState, now: number, clientMs: number): number {
+function rankingFor(ctx: FinishDeps, state: EntryState, now: number, clientMs: number): number {
   if (state.winners_published_at !== null) throw new ApiError(400, msg.finishTooLate);
   if (state.status === null || state.status === 'cancelled') throw new ApiError(403, msg.notJoined);
   if (state.status === 'finished') throw new ApiError(409, msg.alreadyFinished);
@@ -44,7 +52,11 @@ const UPDATE_SQLITE =
  * is the same as the transaction's below; when no row is updated the transaction runs and
  * finds out why.
  */
-async function pgFinishAtOnce(ctx: Ctx, input: FinishInput, now: number): Promise<number | null> {
+async function pgFinishAtOnce(
+  ctx: FinishDeps,
+  input: FinishInput,
+  now: number,
+): Promise<number | null> {
   const result = await sql<{ ranking: number }>`
     with c as (
       select id from contests where id = ${input.contestId} and winners_published_at is null
@@ -62,7 +74,7 @@ async function pgFinishAtOnce(ctx: Ctx, input: FinishInput, now: number): Promis
   return row === undefined ? null : Number(row.ranking);
 }
 
-async function finishWithKysely(ctx: Ctx, input: FinishInput, now: number): Promise<number> {
+async function finishWithKysely(ctx: FinishDeps, input: FinishInput, now: number): Promise<number> {
   const postgres = ctx.db.dialect === 'postgres';
   if (postgres) {
     const done = await pgFinishAtOnce(ctx, input, now);
@@ -104,7 +116,7 @@ async function finishWithKysely(ctx: Ctx, input: FinishInput, now: number): Prom
  * then one transaction with one read (entry and publication) and one conditional update.
  * Returns the ranking time.
  */
-export async function recordFinish(ctx: Ctx, input: FinishInput): Promise<number> {
+export async function recordFinish(ctx: FinishDeps, input: FinishInput): Promise<number> {
   const meta = await contestMeta(ctx, input.contestId);
   const now = ctx.config.now();
   const { score, totalQuestions, clientMs } = input;
@@ -127,7 +139,7 @@ export async function recordFinish(ctx: Ctx, input: FinishInput): Promise<number
   return sqliteFinish(s)(ctx, input, now);
 }
 
-type SqliteFinish = (ctx: Ctx, input: FinishInput, now: number) => number;
+type SqliteFinish = (ctx: FinishDeps, input: FinishInput, now: number) => number;
 const sqliteFinishes = new WeakMap<SqliteDatabase.Database, SqliteFinish>();
 
 /** The finish transaction, built once per connection (building one prepares its statements). */
@@ -136,7 +148,7 @@ function sqliteFinish(s: SqliteDatabase.Database): SqliteFinish {
   if (known) return known;
   const read = s.prepare(READ_SQLITE);
   const update = s.prepare(UPDATE_SQLITE);
-  const tx = s.transaction((ctx: Ctx, input: FinishInput, now: number): number => {
+  const tx = s.transaction((ctx: FinishDeps, input: FinishInput, now: number): number => {
     const state = read.get(input.userId, input.contestId) as EntryState | undefined;
     if (!state) throw new ApiError(404, msg.contestNotFound);
     const rankingMs = rankingFor(ctx, state, now, input.clientMs);

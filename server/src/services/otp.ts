@@ -1,15 +1,34 @@
 import { timingSafeEqual } from 'node:crypto';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { Ctx } from '../context.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
+import type { SmsSink } from './sms.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
 import { hmac, randomCode } from '../secrets.js';
 import { iso } from '../format.js';
 
+/** What the one-time codes use: the database, the limits, the SMS sink and the hashing secret. */
+export interface OtpDeps {
+  db: Db;
+  config: Pick<
+    Config,
+    | 'now'
+    | 'otpLockAfterFailures'
+    | 'otpMaxTries'
+    | 'otpPerAddressPerHour'
+    | 'otpPerNumberPerHour'
+    | 'otpResendSeconds'
+    | 'otpTtlSeconds'
+  >;
+  sms: SmsSink;
+  secret: string;
+}
+
 const MAX_WAIT_SECONDS = 3600;
 const FIRST_WAIT_SECONDS = 30;
 
-function codeHash(ctx: Ctx, phone: string, code: string): string {
+function codeHash(ctx: OtpDeps, phone: string, code: string): string {
   return hmac(ctx.secret, `${phone}:${code}`);
 }
 
@@ -42,7 +61,7 @@ async function countSince(
 }
 
 /** Issues a code for a number, within the resend, hourly and lock limits, and hands it to the sink. */
-export async function sendCode(ctx: Ctx, phone: string, address: string): Promise<void> {
+export async function sendCode(ctx: OtpDeps, phone: string, address: string): Promise<void> {
   const { config } = ctx;
   const now = config.now();
   const code = randomCode();
@@ -100,7 +119,7 @@ export async function sendCode(ctx: Ctx, phone: string, address: string): Promis
   }
 }
 
-async function recordFailure(ctx: Ctx, q: Q, phone: string, now: number): Promise<void> {
+async function recordFailure(ctx: OtpDeps, q: Q, phone: string, now: number): Promise<void> {
   await q
     .insertInto('otp_states')
     .values({ phone, failures: 0, locked_until: null })
@@ -125,7 +144,7 @@ async function recordFailure(ctx: Ctx, q: Q, phone: string, now: number): Promis
 }
 
 /** Checks a code; consumes it on success. Every attempt counts against the code's tries. */
-export async function checkCode(ctx: Ctx, phone: string, code: string): Promise<void> {
+export async function checkCode(ctx: OtpDeps, phone: string, code: string): Promise<void> {
   const now = ctx.config.now();
   // a locked number is refused without queueing for the number's lock
   const waiting = await lockedFor(ctx.db.kysely, phone, now);

@@ -1,12 +1,19 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TokenEntry, UserRow } from '../db/rows.js';
-import type { Ctx } from '../context.js';
+import type { Config } from '../config.js';
+import type { Db } from '../db/database.js';
 import { iso } from '../format.js';
 import { randomReferralCode, randomToken, sha256 } from '../secrets.js';
 import { balanceOf } from './coins.js';
 import { bumpVersion } from './cache.js';
 import type { ProfileAnswer } from '../http/schemas.js';
+
+/** What creating users and tokens uses: the database, the clock and the token lifetime. */
+export interface UserDeps {
+  db: Db;
+  config: Pick<Config, 'now' | 'tokenLifetimeDays'>;
+}
 
 export const DAY_MS = 86_400_000;
 
@@ -80,7 +87,7 @@ export async function getUser(db: Kysely<Database>, id: number): Promise<UserRow
 }
 
 /** The user of this number, created on first sign-in with a fresh referral code. */
-export async function findOrCreateUser(ctx: Ctx, phone: string): Promise<number> {
+export async function findOrCreateUser(ctx: UserDeps, phone: string): Promise<number> {
   const db = ctx.db.kysely;
   for (let attempt = 0; attempt < 8; attempt++) {
     const existing = await db
@@ -112,7 +119,7 @@ export async function findOrCreateUser(ctx: Ctx, phone: string): Promise<number>
 }
 
 /** A new 256-bit token; only its hash is kept. */
-export async function issueToken(ctx: Ctx, userId: number): Promise<string> {
+export async function issueToken(ctx: UserDeps, userId: number): Promise<string> {
   const token = randomToken();
   await ctx.db.kysely
     .insertInto('tokens')

@@ -1,11 +1,17 @@
-import type { Ctx } from '../context.js';
+import type { Config } from '../config.js';
 import type { ContestRow } from '../db/rows.js';
-import { contestMeta, findContest, questionCount } from './contests.js';
-import { BoundedMap, readVersion } from './cache.js';
+import { contestMeta, findContest, questionCount, type ContestDeps } from './contests.js';
+import { BoundedMap, readVersion, type Caches } from './cache.js';
 import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone } from '../format.js';
 import { sha256 } from '../secrets.js';
 import { msg } from '../http/errors.js';
+
+/** What the winners use: the contest reads, the publish delay and the kept lists. */
+export interface WinnersDeps extends ContestDeps {
+  config: Pick<Config, 'now' | 'timeZoneOffsetMinutes' | 'publishDelaySeconds'>;
+  caches: Pick<Caches, 'contests' | 'meta' | 'winners'>;
+}
 
 export interface PublishedWinners {
   state: 'published';
@@ -31,7 +37,7 @@ export interface PendingWinners {
 }
 
 /** When the list opens: the end plus the publish delay. */
-export function publishAt(ctx: Ctx, contest: Pick<ContestRow, 'end_at'>): number {
+export function publishAt(ctx: WinnersDeps, contest: Pick<ContestRow, 'end_at'>): number {
   return Date.parse(contest.end_at) + ctx.config.publishDelaySeconds * 1000;
 }
 
@@ -39,7 +45,7 @@ export function publishAt(ctx: Ctx, contest: Pick<ContestRow, 'end_at'>): number
  * Freezes the winners once: perfect scores only, by the server-measured answering time,
  * then by finish time, then by a hash of the contest's seed and the user id.
  */
-export async function publishWinners(ctx: Ctx, contest: ContestRow): Promise<void> {
+export async function publishWinners(ctx: WinnersDeps, contest: ContestRow): Promise<void> {
   const now = iso(ctx.config.now());
   await ctx.db.kysely.transaction().execute(async (trx) => {
     const claimed = await trx
@@ -106,7 +112,7 @@ export async function publishWinners(ctx: Ctx, contest: ContestRow): Promise<voi
   });
 }
 
-async function publishedAnswer(ctx: Ctx, contestId: number): Promise<PublishedWinners> {
+async function publishedAnswer(ctx: WinnersDeps, contestId: number): Promise<PublishedWinners> {
   const contest = await findContest(ctx.db.kysely, contestId);
   const rows = await ctx.db.kysely
     .selectFrom('winners')
@@ -142,14 +148,14 @@ async function publishedAnswer(ctx: Ctx, contestId: number): Promise<PublishedWi
   };
 }
 
-const publishing = new WeakMap<Ctx, Map<number, Promise<string | null>>>();
+const publishing = new WeakMap<WinnersDeps, Map<number, Promise<string | null>>>();
 
 /**
  * Publishes a contest whose delay has passed and returns its publication time. Requests that
  * arrive meanwhile wait for the same publication: at a contest's end thousands of players
  * poll at once, and each would otherwise open a transaction that queues on the contest's row.
  */
-function publishOnce(ctx: Ctx, contestId: number): Promise<string | null> {
+function publishOnce(ctx: WinnersDeps, contestId: number): Promise<string | null> {
   let running = publishing.get(ctx);
   if (!running) {
     running = new Map();
@@ -172,7 +178,7 @@ function publishOnce(ctx: Ctx, contestId: number): Promise<string | null> {
  * address and rebuilt only when the winners version moves (a winner renamed, an import).
  */
 export async function winnersReply(
-  ctx: Ctx,
+  ctx: WinnersDeps,
   contestId: number,
   root: string,
 ): Promise<PendingWinners | Buffer> {
@@ -213,7 +219,7 @@ export async function winnersReply(
 }
 
 /** Publishes every contest whose delay has passed; cheap when there is none. */
-export async function publishDue(ctx: Ctx): Promise<void> {
+export async function publishDue(ctx: WinnersDeps): Promise<void> {
   const due = await ctx.db.kysely
     .selectFrom('contests')
     .selectAll()

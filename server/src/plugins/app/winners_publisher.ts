@@ -1,10 +1,9 @@
 import fp from 'fastify-plugin';
-import type { Ctx } from '../../context.js';
 import { isDatabaseUnavailable } from '../../db/database.js';
-import { publishDue } from '../../services/winners.js';
+import { publishDue, type WinnersDeps } from '../../services/winners.js';
 
 /** Winners also appear in the history of users who never open the winners list. */
-export default fp<{ ctx: Ctx }>(
+export default fp<{ ctx: WinnersDeps }>(
   async (app, { ctx }) => {
     const publisher = setInterval(() => {
       publishDue(ctx).catch((error: unknown) =>
