@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import type { ImportDeps } from '../src/db/seed.js';
+import type { ImportDeps } from '../src/db/import_data.js';
 import { bumpVersion } from '../src/services/cache.js';
 import { iso } from '../src/format.js';
 import { randomToken, sha256 } from '../src/secrets.js';

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadConfig } from '../src/config.js';
-import { importData, type ImportFile } from '../src/db/seed.js';
+import { importData, type ImportFile } from '../src/db/import_data.js';
 import { openContext } from '../src/context.js';
 
 async function run(): Promise<void> {

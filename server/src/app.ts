@@ -4,7 +4,7 @@ import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDb, type Db } from './db/database.js';
 import { migrate } from './db/migrations.js';
-import { seedDemoIfEmpty } from './db/seed.js';
+import { seedDemoIfEmpty } from './db/demo.js';
 import { ensureSecret } from './repositories/server_secrets.js';
 import { createCaches } from './services/cache.js';
 import { createSink, type SmsSink } from './services/sms.js';

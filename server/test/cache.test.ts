@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { api, databases, startServer, type TestServer } from './helpers.js';
 import { buildApp } from '../src/app.js';
 import { openDb, type Db } from '../src/db/database.js';
-import { importData } from '../src/db/seed.js';
+import { importData } from '../src/db/import_data.js';
 import { MemorySink } from '../src/services/sms.js';
 import { createCaches, TOKEN_CACHE_SIZE } from '../src/services/cache.js';
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, databases, startServer, type TestServer } from './helpers.js';
-import { importData } from '../src/db/seed.js';
+import { importData } from '../src/db/import_data.js';
 
 const empty = { contentType: 'application/json; charset=utf-8', body: '' };
 

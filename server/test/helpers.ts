@@ -8,7 +8,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { openDb, type Db } from '../src/db/database.js';
 import { MemorySink } from '../src/services/sms.js';
-import { DEMO_TITLES } from '../src/db/seed.js';
+import { DEMO_TITLES } from '../src/db/demo.js';
 import { iso } from '../src/format.js';
 
 const pgUrl = process.env.TEST_DATABASE_URL ?? '';

@@ -2,9 +2,11 @@ import { execFile } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { importData, type ImportFile } from '../src/db/seed.js';
+import { importData, type ImportFile } from '../src/db/import_data.js';
+import { DEMO_FILE, readDemoWorld } from '../src/db/demo.js';
 import { seedBench } from '../scripts/bench_world.js';
 import { serverRoot } from '../src/config.js';
 import { api, databases, startServer, type TestServer } from './helpers.js';
@@ -129,5 +131,30 @@ describe('import command', () => {
     const out = JSON.parse(stdout);
     expect(out.contests).toEqual([expect.objectContaining({ title: 'خط فرمان', skipped: false })]);
     expect(Number.isInteger(out.contests[0].id)).toBe(true);
+  });
+});
+
+describe('the demo world file', () => {
+  it.each([
+    [
+      'a player without a time',
+      (w: Record<string, unknown[]>) =>
+        delete (w.players![0] as Record<string, unknown>).duration_ms,
+      /players\/0/,
+    ],
+    [
+      'a question with a text for options',
+      (w: Record<string, unknown[]>) =>
+        ((w.contests![0] as { questions: { options: unknown }[] }).questions[0]!.options = 'a'),
+      /contests\/0\/questions\/0\/options/,
+    ],
+  ])('is refused when it holds %s, naming the place', (_name, spoil, where) => {
+    const world = JSON.parse(fs.readFileSync(DEMO_FILE, 'utf8')) as Record<string, unknown[]>;
+    spoil(world);
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'demo-world-'));
+    const file = path.join(dir, 'demo_world.json');
+    fs.writeFileSync(file, JSON.stringify(world));
+    expect(() => readDemoWorld(pathToFileURL(file))).toThrow(where);
+    fs.rmSync(dir, { recursive: true });
   });
 });

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { generateVAPIDKeys } from 'web-push';
 import { loadConfig } from '../src/config.js';
 import { buildApp } from '../src/app.js';
-import { importData } from '../src/db/seed.js';
+import { importData } from '../src/db/import_data.js';
 import { api, databases, startServer, type TestServer } from './helpers.js';
 import {
   makeCertificate,

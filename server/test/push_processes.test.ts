@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
-import { importData } from '../src/db/seed.js';
+import { importData } from '../src/db/import_data.js';
 import { seedBench } from '../scripts/bench_world.js';
 import { openContext } from '../src/context.js';
 import { databases } from './helpers.js';

@@ -1,6 +1,6 @@
 // The route schemas, written once: they validate the requests, describe the answers in the
 // OpenAPI text, and give the handlers their request types.
-import { Type, type Static, type TProperties, type TSchema } from 'typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 
 export const str = Type.String();
 // a type list rather than anyOf, as the client's contract reads them

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import type { Ctx } from '../context.js';
 import { bearer, errors, obj, profileUser, str } from '../http/schemas.js';
 import { userOf } from '../plugins/app/auth.js';

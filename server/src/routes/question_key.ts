@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type } from '@sinclair/typebox';
 import type { Ctx } from '../context.js';
 import { ApiError, msg } from '../http/errors.js';
 import { contestId } from '../http/params.js';
