@@ -4,6 +4,7 @@ import type { Db } from '../db/database.js';
 import { msg } from '../http/errors.js';
 import { REFUSED_PATH } from '../http/canonical_url.js';
 import { rootUrl } from '../http/urls.js';
+import { pingDatabase } from '../repositories/health.js';
 
 /** The addresses beside the API: refused paths, the OpenAPI text, health and the client's settings. */
 export default async function systemRoutes(
@@ -18,7 +19,7 @@ export default async function systemRoutes(
 
   app.get('/healthz', { schema: { hide: true } }, async (_req, reply) => {
     try {
-      await db.kysely.selectFrom('cache_versions').select('name').limit(1).execute();
+      await pingDatabase(db.kysely);
       return { status: 'ok' };
     } catch {
       reply.code(503);
