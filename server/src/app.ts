@@ -13,8 +13,6 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
-import fastifyHelmet from '@fastify/helmet';
-import { strictTransportSecurity } from 'helmet';
 import pino from 'pino';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
@@ -38,6 +36,7 @@ import { publishDue } from './services/winners.js';
 import { ApiError, invalid, msg } from './http/errors.js';
 import { rootUrl } from './http/urls.js';
 import { compressHook } from './http/compress.js';
+import { helmetHeaders, hstsHeader } from './http/security_headers.js';
 import { clientHeaders } from './http/static_cache.js';
 import { authRoutes } from './routes/auth.js';
 import { contestRoutes } from './routes/contests.js';
@@ -353,33 +352,30 @@ export async function buildApp(
     done(member === null ? undefined : invalid({ [member]: [msg.textForbidden] }));
   });
 
-  await app.register(fastifyHelmet, {
-    global: true,
-    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-    crossOriginOpenerPolicy: { policy: 'same-origin' },
-    // pictures and books may be shown by a copy of the app served from another site
-    crossOriginResourcePolicy: false,
-    crossOriginEmbedderPolicy: false,
-    referrerPolicy: { policy: 'no-referrer' },
-    xFrameOptions: { action: 'deny' },
-    // sent only on answers that came over https (directly or through a trusted proxy)
-    strictTransportSecurity: false,
-  });
-  const hsts = strictTransportSecurity({ maxAge: 31_536_000, includeSubDomains: true });
+  // The security headers never change, so they are computed once and set in one hook.
+  const securityHeaders: Readonly<Record<string, string>> = {
+    ...helmetHeaders({
+      contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      // pictures and books may be shown by a copy of the app served from another site
+      crossOriginResourcePolicy: false,
+      crossOriginEmbedderPolicy: false,
+      referrerPolicy: { policy: 'no-referrer' },
+      xFrameOptions: { action: 'deny' },
+      // sent only on answers that came over https (directly or through a trusted proxy)
+      strictTransportSecurity: false,
+    }),
+    'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+  };
+  const hsts = hstsHeader({ maxAge: 31_536_000, includeSubDomains: true });
   app.addHook('onRequest', (request, reply, done) => {
-    if (request.protocol === 'https') hsts(request.raw, reply.raw, () => undefined);
-    done();
-  });
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.header('Permissions-Policy', 'camera=(), microphone=(), geolocation=()');
-    if (
-      request.url.startsWith('/api/') ||
-      request.url === '/config.json' ||
-      request.url === '/healthz'
-    ) {
-      reply.header('Cache-Control', 'no-store');
+    reply.headers(securityHeaders);
+    if (request.protocol === 'https') reply.headers(hsts);
+    const url = request.url;
+    if (url.startsWith('/api/') || url === '/config.json' || url === '/healthz') {
+      reply.header('cache-control', 'no-store');
     }
-    done(null, payload);
+    done();
   });
 
   app.addHook('onSend', compressHook());
