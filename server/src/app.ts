@@ -7,13 +7,13 @@ import Fastify, {
   type FastifyReply,
   type FastifyError,
   type onRequestHookHandler,
+  type HookHandlerDoneFunction,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyCors from '@fastify/cors';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifySwagger from '@fastify/swagger';
-import pino from 'pino';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { isDatabaseUnavailable, openDb, type Db } from './db/database.js';
@@ -21,6 +21,7 @@ import { migrate } from './db/migrations.js';
 import { ensureSecret, seedDemoIfEmpty } from './db/seed.js';
 import { ensureStaticAssets } from './services/assets.js';
 import { createCaches } from './services/cache.js';
+import { LogDestination } from './log_destination.js';
 import { createSink, type SmsSink } from './services/sms.js';
 import {
   DAY_MS,
@@ -30,7 +31,7 @@ import {
   type TokenEntry,
 } from './services/users.js';
 import { memberWithForbiddenText } from './services/texts.js';
-import { readVersion } from './services/cache.js';
+import { readState } from './services/cache.js';
 import { setupMetrics } from './services/metrics.js';
 import { publishDue } from './services/winners.js';
 import { ApiError, invalid, msg } from './http/errors.js';
@@ -81,6 +82,14 @@ export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
 
 const REFUSED_PATH = '/__refused_path';
 const BEARER = /^bearer\s+/i;
+
+/** The token of an Authorization header ("Bearer <token>", any case), or "". */
+function bearerToken(header: string | undefined): string {
+  if (header === undefined) return '';
+  // the usual spelling needs no regular expression
+  if (header.startsWith('Bearer ') && header.charCodeAt(7) > 32) return header.slice(7).trim();
+  return BEARER.test(header) ? header.replace(BEARER, '').trim() : '';
+}
 /** How often each process looks for revoked tokens. */
 const TOKEN_CHECK_MS = 5000;
 
@@ -183,13 +192,10 @@ export async function buildApp(
     secret,
   };
 
-  // Lines are written in the background, gathered into writes of 8 kB or once a second (and
-  // at exit), instead of one synchronous write each: a write per line cost more than the
-  // rest of the log line's work.
+  // Lines are written in the background, gathered once per turn of the event loop, instead of
+  // one synchronous write each: a write per line cost more than the rest of the line's work.
   const logDestination =
-    options.logStream === undefined && options.logger !== false
-      ? pino.destination({ dest: 1, sync: false, minLength: 8 * 1024, periodicFlush: 1000 })
-      : undefined;
+    options.logStream === undefined && options.logger !== false ? new LogDestination() : undefined;
 
   const app = Fastify({
     logger:
@@ -280,7 +286,7 @@ export async function buildApp(
   // every request and build the route options to find out); callbacks, so a cached token
   // costs no promise.
   const lifetimeMs = config.tokenLifetimeDays * DAY_MS;
-  let tokensVersion = await readVersion(db, 'tokens');
+  let tokensVersion = (await readState(db, null)).tokens;
   const renew = (token: string, entry: TokenEntry, now: number) => {
     entry.expiresMs = now + lifetimeMs;
     renewToken(db.kysely, token, now, lifetimeMs).catch((error: unknown) =>
@@ -290,42 +296,54 @@ export async function buildApp(
       ),
     );
   };
+  // No closures made per request: under the dev loader each one costs a property definition.
+  const settle = (
+    request: FastifyRequest,
+    mode: 'required' | 'optional',
+    entry: TokenEntry | null,
+    done: HookHandlerDoneFunction,
+  ) => {
+    if (entry === null && mode === 'required') return done(new ApiError(401, msg.unauthorized));
+    request.userId = entry === null ? null : entry.userId;
+    done();
+  };
+  const check = (
+    request: FastifyRequest,
+    mode: 'required' | 'optional',
+    token: string,
+    entry: TokenEntry,
+    now: number,
+    done: HookHandlerDoneFunction,
+  ) => {
+    if (entry.expiresMs <= now) {
+      ctx.caches.tokens.delete(token);
+      return settle(request, mode, null, done);
+    }
+    // renewed at most once a day: the cached end says when it was last written
+    if (entry.expiresMs <= now + lifetimeMs - DAY_MS) renew(token, entry, now);
+    settle(request, mode, entry, done);
+  };
   const authHook =
     (mode: 'required' | 'optional'): onRequestHookHandler =>
     (request, _reply, done) => {
-      const header = request.headers.authorization ?? '';
-      const token = BEARER.test(header) ? header.replace(BEARER, '').trim() : '';
-      const settle = (entry: TokenEntry | null) => {
-        if (entry === null && mode === 'required') return done(new ApiError(401, msg.unauthorized));
-        request.userId = entry?.userId ?? null;
-        done();
-      };
-      if (token === '') return settle(null);
+      const token = bearerToken(request.headers.authorization);
+      if (token === '') return settle(request, mode, null, done);
       const now = config.now();
-      const check = (entry: TokenEntry) => {
-        if (entry.expiresMs <= now) {
-          ctx.caches.tokens.delete(token);
-          return settle(null);
-        }
-        // renewed at most once a day: the cached end says when it was last written
-        if (entry.expiresMs <= now + lifetimeMs - DAY_MS) renew(token, entry, now);
-        settle(entry);
-      };
       const known = ctx.caches.tokens.get(token);
-      if (known !== undefined) return check(known);
+      if (known !== undefined) return check(request, mode, token, known, now, done);
       const version = tokensVersion;
       findUserByToken(db.kysely, token, now).then((entry) => {
-        if (entry === null) return settle(null);
+        if (entry === null) return settle(request, mode, null, done);
         // a revocation seen while this read was under way may have come after it
         if (version === tokensVersion) ctx.caches.tokens.set(token, entry);
-        check(entry);
+        check(request, mode, token, entry, now, done);
       }, done);
     };
 
   // Revocations are written by another process: drop the kept tokens when their version moves.
   const revocations = setInterval(() => {
-    readVersion(db, 'tokens').then(
-      (version) => {
+    readState(db, null).then(
+      ({ tokens: version }) => {
         if (version !== tokensVersion) ctx.caches.tokens.clear();
         tokensVersion = version;
       },

@@ -3,13 +3,7 @@ import type { ContestsTable, Database } from '../db/schema.js';
 import type { Ctx } from '../context.js';
 import { ApiError, msg } from '../http/errors.js';
 import { formatTime } from '../util.js';
-import {
-  BoundedMap,
-  readListState,
-  readVersion,
-  type ContestList,
-  type ContestMeta,
-} from './cache.js';
+import { BoundedMap, readState, type ContestList, type ContestMeta } from './cache.js';
 
 export type ContestRow = Omit<Selectable<ContestsTable>, 'id'> & { id: number };
 
@@ -88,7 +82,7 @@ async function listAt(ctx: Ctx, version: number): Promise<ContestList> {
 
 /** All contests, newest start first, from the shared cache. */
 export async function allContests(ctx: Ctx): Promise<ContestRow[]> {
-  return (await listAt(ctx, await readVersion(ctx.db, 'contests'))).rows;
+  return (await listAt(ctx, (await readState(ctx.db, null)).contests)).rows;
 }
 
 /** "id:status,..." of a user's registrations → contest id → "joined" | "finished". */
@@ -127,8 +121,8 @@ export async function contestListBody(
   status: 'active' | 'upcoming' | 'ended' | undefined,
   limit: number | undefined,
 ): Promise<Buffer> {
-  const state = await readListState(ctx.db, userId);
-  const list = await listAt(ctx, state.version);
+  const state = await readState(ctx.db, userId);
+  const list = await listAt(ctx, state.contests);
   if (status === undefined) {
     const hit = list.bodies.get(state.entries);
     if (hit) return hit;

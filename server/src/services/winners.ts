@@ -1,6 +1,6 @@
 import type { Ctx } from '../context.js';
 import { contestMeta, findContest, questionCount, type ContestRow } from './contests.js';
-import { BoundedMap, readVersion } from './cache.js';
+import { BoundedMap, readState } from './cache.js';
 import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone, sha256 } from '../util.js';
 import { msg } from '../http/errors.js';
@@ -187,7 +187,7 @@ export async function winnersReply(
     }
     meta.publishedAt = await publishOnce(ctx, contestId);
   }
-  const version = await readVersion(ctx.db, 'winners');
+  const version = (await readState(ctx.db, null)).winners;
   let kept = ctx.caches.winners.get(contestId);
   if (!kept || kept.version !== version) {
     kept = { version, byRoot: new BoundedMap(16) };
