@@ -1,4 +1,5 @@
-// Runs every benchmark, prints one table and writes it to bench/results/latest.md.
+// Runs every benchmark, prints one table and writes it to bench/results/latest.md (a run of
+// some rows only, by argument or BENCH_SERVER_ROWS, to bench/results/partial_latest.md).
 import { spawnSync } from 'node:child_process';
 import { availableParallelism } from 'node:os';
 import { mkdirSync, writeFileSync } from 'node:fs';
@@ -60,5 +61,7 @@ const header =
   'a verdict only on 10 cores or more.';
 const table = renderTable(rows, header);
 mkdirSync(join(here, 'results'), { recursive: true });
-writeFileSync(join(here, 'results', 'latest.md'), table);
+// a partial run never stands in for the whole one
+const partial = only.length > 0 || (process.env.BENCH_SERVER_ROWS ?? '') !== '';
+writeFileSync(join(here, 'results', partial ? 'partial_latest.md' : 'latest.md'), table);
 console.log(`\n${table}`);

@@ -7,7 +7,8 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { readFileSync } from 'node:fs';
 import { loadConfig } from '../server/src/config.ts';
 import { openContext } from '../server/src/context.ts';
-import { findUserByToken } from '../server/src/services/users.ts';
+import { DAY_MS, findUserByToken, renewToken } from '../server/src/services/users.ts';
+import type { TokenEntry } from '../server/src/db/rows.ts';
 import { contestListBody } from '../server/src/services/contests.ts';
 import { winnersReply } from '../server/src/services/winners.ts';
 import { recordFinish } from '../server/src/services/finish.ts';
@@ -29,22 +30,32 @@ const headers = {
 const config = loadConfig();
 const ctx = await openContext(config);
 
+const lifetimeMs = config.tokenLifetimeDays * DAY_MS;
+
+/** The server's check: an entry past its end is dropped and refused; one a day old renewed. */
+function check(token: string, entry: TokenEntry, now: number): number | null {
+  if (entry.expiresMs <= now) {
+    ctx.caches.tokens.delete(token);
+    return null;
+  }
+  if (entry.expiresMs <= now + lifetimeMs - DAY_MS) {
+    entry.expiresMs = now + lifetimeMs;
+    renewToken(ctx.db.kysely, token, now, lifetimeMs).catch(() => undefined);
+  }
+  return entry.userId;
+}
+
 function userOf(req: IncomingMessage): Promise<number | null> | number | null {
   const header = req.headers.authorization ?? '';
   const token = header.startsWith('Bearer ') ? header.slice(7).trim() : '';
   if (token === '') return null;
   const now = Date.now();
   const known = ctx.caches.tokens.get(token);
-  // the server's check: an entry past its end is dropped and the token refused
-  if (known !== undefined) {
-    if (known.expiresMs > now) return known.userId;
-    ctx.caches.tokens.delete(token);
-    return null;
-  }
+  if (known !== undefined) return check(token, known, now);
   return findUserByToken(ctx.db.kysely, token, now).then((entry) => {
-    if (entry === null || entry.expiresMs <= now) return null;
+    if (entry === null) return null;
     ctx.caches.tokens.set(token, entry);
-    return entry.userId;
+    return check(token, entry, now);
   });
 }
 

@@ -453,7 +453,9 @@ async function winnersRows(db: DbSpec): Promise<Row[]> {
 /** Finishes by distinct users for FINISH_SECONDS, app and same-work in turn, each on fresh users. */
 async function finishRow(db: DbSpec): Promise<Row> {
   const FINISH_SECONDS = 10;
-  const PER_RUN = db.kind === 'SQLite' ? 80_000 : 40_000;
+  // enough users that neither side runs out in its 10 s, at well over either one's rate today
+  // (a side that ran out would answer refused repeats, which cost less than a finish)
+  const PER_RUN = db.kind === 'SQLite' ? 200_000 : 150_000;
   const s = seed(db, { contests: 1, users: PER_RUN * 2 * ROUNDS + 1, 'served-ago': 30 });
   const id = s.contestIds[0]!;
   const app = await startApp(db, cores.server1);

@@ -1,5 +1,4 @@
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
-import pino from 'pino';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDb, type Db } from './db/database.js';
@@ -7,6 +6,7 @@ import { migrate } from './db/migrations.js';
 import { seedDemoIfEmpty } from './db/demo.js';
 import { ensureSecret } from './repositories/server_secrets.js';
 import { createCaches } from './services/cache.js';
+import { LogDestination } from './log_destination.js';
 import { createSink, type SmsSink } from './services/sms.js';
 import { ensureVapidKeys } from './services/push.js';
 import { canonicalUrl } from './http/canonical_url.js';
@@ -24,7 +24,6 @@ import context from './plugins/app/context.js';
 import errorHandler from './plugins/app/error_handler.js';
 import metrics from './plugins/app/metrics.js';
 import reminders from './plugins/app/reminders.js';
-import securityHeaders from './plugins/app/security_headers.js';
 import textCheck from './plugins/app/text_check.js';
 import winnersPublisher from './plugins/app/winners_publisher.js';
 import systemRoutes from './routes/system.js';
@@ -89,13 +88,10 @@ export async function buildApp(
     secret,
   };
 
-  // Lines are written in the background, gathered into writes of 8 kB or once a second (and
-  // at exit), instead of one synchronous write each: a write per line cost more than the
-  // rest of the log line's work.
+  // Lines are written in the background in batches instead of one synchronous write each: a
+  // write per line cost more than the rest of the line's work.
   const logDestination =
-    options.logStream === undefined && options.logger !== false
-      ? pino.destination({ dest: 1, sync: false, minLength: 8 * 1024, periodicFlush: 1000 })
-      : undefined;
+    options.logStream === undefined && options.logger !== false ? new LogDestination() : undefined;
 
   const app = Fastify({
     logger:
@@ -139,7 +135,6 @@ export async function buildApp(
   await app.register(auth, { config, db, caches: ctx.caches });
   await app.register(textCheck);
   await app.register(helmet);
-  await app.register(securityHeaders);
   await app.register(compression);
   await app.register(errorHandler);
 

@@ -1,4 +1,4 @@
-import type SqliteDatabase from 'better-sqlite3';
+import DataLoader from 'dataloader';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
@@ -7,36 +7,104 @@ import type { ContestRow, TokenEntry } from '../db/rows.js';
 
 export type CacheName = 'contests' | 'winners' | 'tokens';
 
-const versionStatements = new WeakMap<SqliteDatabase.Database, SqliteDatabase.Statement>();
-function versionStatement(s: SqliteDatabase.Database): SqliteDatabase.Statement {
-  let st = versionStatements.get(s);
-  if (!st) {
-    st = s.prepare('select version from cache_versions where name = ?').pluck();
-    versionStatements.set(s, st);
-  }
-  return st;
+/** What a cache checks before it answers: every cache's version and one user's registrations. */
+export interface CacheState {
+  contests: number;
+  winners: number;
+  tokens: number;
+  /** "id:status,..." of the user's joined and finished contests, by contest id ("" for none). */
+  entries: string;
 }
 
-/** The version row of a cache: one indexed read (a prepared statement on SQLite). */
-export async function readVersion(db: Db, name: CacheName): Promise<number> {
+/**
+ * The versions and a user's registrations in one read, so an answer is never older than the
+ * last write of any process: a cache is rebuilt when its version moves, and "player_status"
+ * always comes from the database. No user (null) reads no registrations.
+ *
+ * Behind it: on an idle SQLite connection, a prepared statement; on PostgreSQL, reads of many
+ * requests gathered into one query; on SQLite inside another request's transaction, a query
+ * that waits behind it.
+ */
+export function readState(db: Db, userId: number | null): Promise<CacheState> {
   const s = sqliteIdle(db);
-  if (s) {
-    const version = versionStatement(s).get(name) as number | undefined;
-    return Number(version ?? 0);
+  if (s) return Promise.resolve(toState(prepared(s, SQLITE_STATE).get(userId ?? 0) as StateRow));
+  if (db.dialect === 'postgres') return pgStates(db).load(userId ?? 0);
+  const [head, tail] = SQLITE_STATE.split('?') as [string, string];
+  return sql<StateRow>`${sql.raw(head)}${userId ?? 0}${sql.raw(tail)}`
+    .execute(db.kysely)
+    .then((r) => toState(r.rows[0]));
+}
+
+interface StateRow {
+  c: number | string | null;
+  w: number | string | null;
+  t: number | string | null;
+  e: string | null;
+}
+
+const toState = (row: StateRow | undefined): CacheState => ({
+  contests: Number(row?.c ?? 0),
+  winners: Number(row?.w ?? 0),
+  tokens: Number(row?.t ?? 0),
+  entries: row?.e ?? '',
+});
+
+const version = (name: CacheName) => `(select version from cache_versions where name = '${name}')`;
+
+const SQLITE_STATE =
+  `select ${version('contests')} as c, ${version('winners')} as w, ${version('tokens')} as t, ` +
+  "(select group_concat(contest_id || ':' || status, ',') from " +
+  "(select contest_id, status from entries where user_id = ? and status in ('joined', 'finished') " +
+  'order by contest_id)) as e';
+
+/** PostgreSQL reads under way at once; requests arriving meanwhile join the next read. */
+const PG_PARALLEL_READS = 4;
+
+/**
+ * Every read starts after its requests arrived, so none answers older than a write that was
+ * acknowledged before it was asked; the saving is round trips, not freshness (nothing is kept).
+ */
+function pgStateLoader(db: Db): DataLoader<number, CacheState> {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return new DataLoader<number, CacheState>(
+    async (ids) => {
+      try {
+        const result = await sql<StateRow & { id: number | string }>`
+          select ${sql.raw(version('contests'))} as c, ${sql.raw(version('winners'))} as w,
+            ${sql.raw(version('tokens'))} as t, u.id as id,
+            (select string_agg(contest_id || ':' || status, ',' order by contest_id) from entries
+              where user_id = u.id and status in ('joined', 'finished')) as e
+          from unnest(${[...ids]}::bigint[]) as u(id)`.execute(db.kysely);
+        const byId = new Map(result.rows.map((r) => [Number(r.id), r]));
+        return ids.map((id) => toState(byId.get(id)));
+      } finally {
+        // the slot goes to the next gathered read, or is given back
+        const next = waiting.shift();
+        if (next) process.nextTick(next);
+        else running--;
+      }
+    },
+    {
+      cache: false,
+      batchScheduleFn: (dispatch) => {
+        if (running < PG_PARALLEL_READS) {
+          running++;
+          process.nextTick(dispatch);
+        } else waiting.push(dispatch);
+      },
+    },
+  );
+}
+
+const loaders = new WeakMap<Db, DataLoader<number, CacheState>>();
+function pgStates(db: Db): DataLoader<number, CacheState> {
+  let loader = loaders.get(db);
+  if (!loader) {
+    loader = pgStateLoader(db);
+    loaders.set(db, loader);
   }
-  if (db.dialect === 'postgres') {
-    if (name !== 'tokens') {
-      const state = await pgStates(db).load(0);
-      return name === 'contests' ? state.contests : state.winners;
-    }
-  }
-  // SQLite inside another request's transaction: queue behind it
-  const row = await db.kysely
-    .selectFrom('cache_versions')
-    .select('version')
-    .where('name', '=', name)
-    .executeTakeFirst();
-  return Number(row?.version ?? 0);
+  return loader;
 }
 
 /** Marks every process's copy of a cache stale; call inside the writing transaction. */
@@ -49,118 +117,6 @@ export async function bumpVersion(
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('name', '=', name)
     .execute();
-}
-
-/**
- * The contests version and the user's registrations in one read, so a list answer is never
- * older than the last write of any process: contests are rebuilt when the version moves, and
- * "player_status" always comes from the database. `entries` is "id:status,..." of the joined
- * and finished contests, ordered by contest id (empty for no user or none).
- */
-export async function readListState(
-  db: Db,
-  userId: number | null,
-): Promise<{ version: number; entries: string }> {
-  const s = sqliteIdle(db);
-  if (s) {
-    const row = prepared(
-      s,
-      "select (select version from cache_versions where name = 'contests') as v, " +
-        "(select group_concat(contest_id || ':' || status, ',') from " +
-        "(select contest_id, status from entries where user_id = ? and status in ('joined', 'finished') " +
-        'order by contest_id)) as e',
-    ).get(userId ?? 0) as { v: number | null; e: string | null };
-    return { version: Number(row.v ?? 0), entries: row.e ?? '' };
-  }
-  if (db.dialect === 'postgres') {
-    const state = await pgStates(db).load(userId ?? 0);
-    return { version: state.contests, entries: state.entries };
-  }
-  // SQLite inside another request's transaction: queue behind it
-  const result = await sql<{ v: number | null; e: string | null }>`
-    select (select version from cache_versions where name = 'contests') as v,
-      (select group_concat(contest_id || ':' || status, ',') from
-        (select contest_id, status from entries where user_id = ${userId ?? 0}
-          and status in ('joined', 'finished') order by contest_id)) as e`.execute(db.kysely);
-  const row = result.rows[0];
-  return { version: Number(row?.v ?? 0), entries: row?.e ?? '' };
-}
-
-interface PgState {
-  contests: number;
-  winners: number;
-  entries: string;
-}
-
-/**
- * PostgreSQL reads of the cache versions and users' registrations, coalesced: requests that
- * arrive while reads are under way wait for the next one, which serves all of them with one
- * query. Every read starts after its requests arrived, so none answers older than a write
- * that was acknowledged before it was asked; the saving is round trips, not freshness.
- */
-class PgStateBatcher {
-  private queue = new Map<number, { resolve(s: PgState): void; reject(e: unknown): void }[]>();
-  private running = 0;
-  constructor(
-    private readonly db: Db,
-    private readonly parallel = 4,
-  ) {}
-
-  load(userId: number): Promise<PgState> {
-    return new Promise((resolve, reject) => {
-      const waiting = this.queue.get(userId);
-      if (waiting) waiting.push({ resolve, reject });
-      else this.queue.set(userId, [{ resolve, reject }]);
-      if (this.running < this.parallel) this.pump();
-    });
-  }
-
-  private pump(): void {
-    if (this.queue.size === 0) return;
-    const batch = this.queue;
-    this.queue = new Map();
-    this.running++;
-    const ids = [...batch.keys()];
-    sql<{ c: number | null; w: number | null; id: number; e: string | null }>`
-      select (select version from cache_versions where name = 'contests') as c,
-        (select version from cache_versions where name = 'winners') as w,
-        u.id as id,
-        (select string_agg(contest_id || ':' || status, ',' order by contest_id) from entries
-          where user_id = u.id and status in ('joined', 'finished')) as e
-      from unnest(${ids}::bigint[]) as u(id)`
-      .execute(this.db.kysely)
-      .then(
-        (result) => {
-          const byId = new Map(result.rows.map((r) => [Number(r.id), r]));
-          for (const [id, waiters] of batch) {
-            const r = byId.get(id);
-            const state = {
-              contests: Number(r?.c ?? 0),
-              winners: Number(r?.w ?? 0),
-              entries: r?.e ?? '',
-            };
-            for (const w of waiters) w.resolve(state);
-          }
-        },
-        (error: unknown) => {
-          for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
-        },
-      )
-      .finally(() => {
-        this.running--;
-        this.pump();
-      });
-  }
-}
-
-const batchers = new WeakMap<Db, PgStateBatcher>();
-function pgStates(db: Db): PgStateBatcher {
-  let b = batchers.get(db);
-  if (!b) {
-    b = new PgStateBatcher(db);
-    batchers.set(db, b);
-  }
-  return b;
 }
 
 /** A map that forgets its oldest entries past a size, so no cache grows without bound. */

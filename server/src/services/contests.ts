@@ -6,14 +6,7 @@ import type { Db } from '../db/database.js';
 import { ApiError, msg } from '../http/errors.js';
 import type { ContestAnswer } from '../http/schemas.js';
 import { formatTime } from '../format.js';
-import {
-  BoundedMap,
-  readListState,
-  readVersion,
-  type ContestList,
-  type Caches,
-  type ContestMeta,
-} from './cache.js';
+import { BoundedMap, readState, type ContestList, type Caches, type ContestMeta } from './cache.js';
 
 /** What the contest reads use: the database, the clock and time zone, the shared lists. */
 export interface ContestDeps {
@@ -97,7 +90,7 @@ async function listAt(ctx: ContestDeps, version: number): Promise<ContestList> {
 
 /** All contests, newest start first, from the shared cache. */
 export async function allContests(ctx: ContestDeps): Promise<ContestRow[]> {
-  return (await listAt(ctx, await readVersion(ctx.db, 'contests'))).rows;
+  return (await listAt(ctx, (await readState(ctx.db, null)).contests)).rows;
 }
 
 /** "id:status,..." of a user's registrations → contest id → "joined" | "finished". */
@@ -136,8 +129,8 @@ export async function contestListBody(
   status: 'active' | 'upcoming' | 'ended' | undefined,
   limit: number | undefined,
 ): Promise<Buffer> {
-  const state = await readListState(ctx.db, userId);
-  const list = await listAt(ctx, state.version);
+  const state = await readState(ctx.db, userId);
+  const list = await listAt(ctx, state.contests);
   if (status === undefined) {
     const hit = list.bodies.get(state.entries);
     if (hit) return hit;

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { ContestRow } from '../db/rows.js';
 import { contestMeta, findContest, questionCount, type ContestDeps } from './contests.js';
-import { BoundedMap, readVersion, type Caches } from './cache.js';
+import { BoundedMap, readState, type Caches } from './cache.js';
 import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone } from '../format.js';
 import { sha256 } from '../secrets.js';
@@ -195,7 +195,7 @@ export async function winnersReply(
     }
     meta.publishedAt = await publishOnce(ctx, contestId);
   }
-  const version = await readVersion(ctx.db, 'winners');
+  const version = (await readState(ctx.db, null)).winners;
   let kept = ctx.caches.winners.get(contestId);
   if (!kept || kept.version !== version) {
     kept = { version, byRoot: new BoundedMap(16) };

@@ -1,9 +1,9 @@
 import fp from 'fastify-plugin';
-import type { FastifyRequest, onRequestHookHandler } from 'fastify';
+import type { FastifyRequest, HookHandlerDoneFunction, onRequestHookHandler } from 'fastify';
 import type { Config } from '../../config.js';
 import type { Db } from '../../db/database.js';
 import { ApiError, msg } from '../../http/errors.js';
-import { readVersion, type Caches } from '../../services/cache.js';
+import { readState, type Caches } from '../../services/cache.js';
 import type { TokenEntry } from '../../db/rows.js';
 import { DAY_MS, deleteEndedTokens, findUserByToken, renewToken } from '../../services/users.js';
 
@@ -25,6 +25,14 @@ export function userOf(request: FastifyRequest): number {
 }
 
 const BEARER = /^bearer\s+/i;
+
+/** The token of an Authorization header ("Bearer <token>", any case), or "". */
+function bearerToken(header: string | undefined): string {
+  if (header === undefined) return '';
+  // the usual spelling needs no regular expression
+  if (header.startsWith('Bearer ') && header.charCodeAt(7) > 32) return header.slice(7).trim();
+  return BEARER.test(header) ? header.replace(BEARER, '').trim() : '';
+}
 /** How often each process looks for revoked tokens. */
 const TOKEN_CHECK_MS = 5000;
 
@@ -44,7 +52,7 @@ export default fp<AuthOptions>(
     app.decorateRequest('userId', null);
 
     const lifetimeMs = config.tokenLifetimeDays * DAY_MS;
-    let tokensVersion = await readVersion(db, 'tokens');
+    let tokensVersion = (await readState(db, null)).tokens;
     const renew = (token: string, entry: TokenEntry, now: number) => {
       entry.expiresMs = now + lifetimeMs;
       renewToken(db.kysely, token, now, lifetimeMs).catch((error: unknown) =>
@@ -54,43 +62,54 @@ export default fp<AuthOptions>(
         ),
       );
     };
+    // No closures made per request: under the dev loader each one costs a property definition.
+    const settle = (
+      request: FastifyRequest,
+      mode: 'required' | 'optional',
+      entry: TokenEntry | null,
+      done: HookHandlerDoneFunction,
+    ) => {
+      if (entry === null && mode === 'required') return done(new ApiError(401, msg.unauthorized));
+      request.userId = entry === null ? null : entry.userId;
+      done();
+    };
+    const check = (
+      request: FastifyRequest,
+      mode: 'required' | 'optional',
+      token: string,
+      entry: TokenEntry,
+      now: number,
+      done: HookHandlerDoneFunction,
+    ) => {
+      if (entry.expiresMs <= now) {
+        caches.tokens.delete(token);
+        return settle(request, mode, null, done);
+      }
+      // renewed at most once a day: the cached end says when it was last written
+      if (entry.expiresMs <= now + lifetimeMs - DAY_MS) renew(token, entry, now);
+      settle(request, mode, entry, done);
+    };
     const authHook =
       (mode: 'required' | 'optional'): onRequestHookHandler =>
       (request, _reply, done) => {
-        const header = request.headers.authorization ?? '';
-        const token = BEARER.test(header) ? header.replace(BEARER, '').trim() : '';
-        const settle = (entry: TokenEntry | null) => {
-          if (entry === null && mode === 'required')
-            return done(new ApiError(401, msg.unauthorized));
-          request.userId = entry?.userId ?? null;
-          done();
-        };
-        if (token === '') return settle(null);
+        const token = bearerToken(request.headers.authorization);
+        if (token === '') return settle(request, mode, null, done);
         const now = config.now();
-        const check = (entry: TokenEntry) => {
-          if (entry.expiresMs <= now) {
-            caches.tokens.delete(token);
-            return settle(null);
-          }
-          // renewed at most once a day: the cached end says when it was last written
-          if (entry.expiresMs <= now + lifetimeMs - DAY_MS) renew(token, entry, now);
-          settle(entry);
-        };
         const known = caches.tokens.get(token);
-        if (known !== undefined) return check(known);
+        if (known !== undefined) return check(request, mode, token, known, now, done);
         const version = tokensVersion;
         findUserByToken(db.kysely, token, now).then((entry) => {
-          if (entry === null) return settle(null);
+          if (entry === null) return settle(request, mode, null, done);
           // a revocation seen while this read was under way may have come after it
           if (version === tokensVersion) caches.tokens.set(token, entry);
-          check(entry);
+          check(request, mode, token, entry, now, done);
         }, done);
       };
 
     // Revocations are written by another process: drop the kept tokens when their version moves.
     const revocations = setInterval(() => {
-      readVersion(db, 'tokens').then(
-        (version) => {
+      readState(db, null).then(
+        ({ tokens: version }) => {
           if (version !== tokensVersion) caches.tokens.clear();
           tokensVersion = version;
         },

@@ -1,5 +1,5 @@
 import fp from 'fastify-plugin';
-import fastifyHelmet from '@fastify/helmet';
+import { helmetHeaders, hstsHeader } from '../../http/security_headers.js';
 
 // The app's sources, plus no framing, no foreign <base> and forms posting only here.
 const CSP_DIRECTIVES: Record<string, string[]> = {
@@ -19,21 +19,37 @@ export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
   .map(([name, values]) => `${name} ${values.join(' ')}`)
   .join(';');
 
-/** Security headers on every answer; HSTS is added by the security-headers plugin, over https only. */
+/**
+ * Security headers on every answer (helmet's, with HSTS only over https), the permissions
+ * policy, and no caching of the API and settings. They never change, so they are computed
+ * once and set in one hook.
+ */
 export default fp(
   async (app) => {
-    await app.register(fastifyHelmet, {
-      global: true,
-      contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-      crossOriginOpenerPolicy: { policy: 'same-origin' },
-      // pictures and books may be shown by a copy of the app served from another site
-      crossOriginResourcePolicy: false,
-      crossOriginEmbedderPolicy: false,
-      referrerPolicy: { policy: 'no-referrer' },
-      xFrameOptions: { action: 'deny' },
-      // sent only on answers that came over https (directly or through a trusted proxy)
-      strictTransportSecurity: false,
+    const headers: Readonly<Record<string, string>> = {
+      ...helmetHeaders({
+        contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+        crossOriginOpenerPolicy: { policy: 'same-origin' },
+        // pictures and books may be shown by a copy of the app served from another site
+        crossOriginResourcePolicy: false,
+        crossOriginEmbedderPolicy: false,
+        referrerPolicy: { policy: 'no-referrer' },
+        xFrameOptions: { action: 'deny' },
+        // sent only on answers that came over https (directly or through a trusted proxy)
+        strictTransportSecurity: false,
+      }),
+      'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+    };
+    const hsts = hstsHeader({ maxAge: 31_536_000, includeSubDomains: true });
+    app.addHook('onRequest', (request, reply, done) => {
+      reply.headers(headers);
+      if (request.protocol === 'https') reply.headers(hsts);
+      const url = request.url;
+      if (url.startsWith('/api/') || url === '/config.json' || url === '/healthz') {
+        reply.header('cache-control', 'no-store');
+      }
+      done();
     });
   },
-  { name: 'helmet' },
+  { name: 'security-headers' },
 );

@@ -1,0 +1,61 @@
+import pino from 'pino';
+
+type SonicBoom = ReturnType<typeof pino.destination>;
+
+/** Past this many characters the kept lines are handed on at once. */
+const BATCH_CHARS = 8 * 1024;
+/** The longest a line waits when few are written. */
+const WAIT_MS = 250;
+
+/**
+ * The log's way out: lines are kept in an array and handed to pino's asynchronous file writer
+ * as one string of about 8 kB (or after a quarter second when few), which writes it in the
+ * background. Appending each line to the writer itself grows one long string that is
+ * measured again at every line, which cost more than building the line.
+ */
+export class LogDestination {
+  private lines: string[] = [];
+  private chars = 0;
+  private timer: NodeJS.Timeout | null = null;
+  private readonly out: SonicBoom;
+
+  constructor(fd = 1) {
+    this.out = pino.destination({ dest: fd, sync: false, minLength: 0 });
+    // at exit nothing asynchronous runs any more: what is kept is written at once
+    process.on('exit', () => this.flushSync());
+  }
+
+  write(line: string): boolean {
+    this.lines.push(line);
+    this.chars += line.length;
+    if (this.chars >= BATCH_CHARS) this.handOn();
+    else if (this.timer === null) {
+      this.timer = setTimeout(this.handOnLater, WAIT_MS);
+      this.timer.unref();
+    }
+    return true;
+  }
+
+  private readonly handOnLater = () => {
+    this.timer = null;
+    this.handOn();
+  };
+
+  private handOn(): void {
+    if (this.lines.length === 0) return;
+    const text = this.lines.length === 1 ? this.lines[0]! : this.lines.join('');
+    this.lines = [];
+    this.chars = 0;
+    this.out.write(text);
+  }
+
+  /** Everything kept and under way written before returning. */
+  flushSync(): void {
+    this.handOn();
+    try {
+      this.out.flushSync();
+    } catch {
+      // a write still under way: the writer finishes it itself
+    }
+  }
+}
