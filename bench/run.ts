@@ -5,7 +5,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureClientSize } from './client_size.ts';
-import { measureClientBrowser } from './client_browser.ts';
+import { measureClientBrowser, measureClientFirstVisit } from './client_browser.ts';
 import { measureServer } from './server_load.ts';
 import { renderTable, type Row } from './table.ts';
 
@@ -50,6 +50,12 @@ if (wants('client')) {
   process.env.BENCH_PUBLIC_DIR = dist;
   await section('Client in Chromium', rows, () => measureClientBrowser());
 }
+// The first-visit rows alone, for working on the start-up path.
+if (only.includes('first-visit')) {
+  buildClient();
+  process.env.BENCH_PUBLIC_DIR = dist;
+  await section('Client first visit', rows, () => measureClientFirstVisit());
+}
 if (wants('server')) await section('Server', rows, () => measureServer());
 
 const header =
@@ -60,5 +66,7 @@ const header =
   'a verdict only on 10 cores or more.';
 const table = renderTable(rows, header);
 mkdirSync(join(here, 'results'), { recursive: true });
-writeFileSync(join(here, 'results', 'latest.md'), table);
+// The first-visit rows alone do not replace the whole table.
+const file = only.length === 1 && only[0] === 'first-visit' ? 'first_visit.md' : 'latest.md';
+writeFileSync(join(here, 'results', file), table);
 console.log(`\n${table}`);

@@ -100,9 +100,13 @@ async function main(): Promise<void> {
     const register = () => setTimeout(() => registerSW({ immediate: true }), SW_DELAY_MS);
     if (document.readyState === 'complete') register();
     else window.addEventListener('load', register, { once: true });
-    void import('./feature/show_race_details/reminders').then((m) =>
-      m.refreshReminderSubscription(new LocalStore()),
-    );
+    // Nobody to subscribe for without a token: the sign-in path does not fetch the module.
+    const token = new LocalStore().read('api_token');
+    if (typeof token === 'string' && token !== '') {
+      void import('./feature/show_race_details/reminders').then((m) =>
+        m.refreshReminderSubscription(new LocalStore()),
+      );
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -112,6 +112,11 @@ export interface SheetOptions {
   /** Whether the sheet casts a shadow. Default true. */
   shadow?: boolean;
   label?: string;
+  /**
+   * Opens the sheet this long after the call. Its content is drawn at once, hidden, so that
+   * only the rise is left to do when the time comes.
+   */
+  openAfterMs?: number;
 }
 
 function SheetFrame<T>({
@@ -123,11 +128,19 @@ function SheetFrame<T>({
 }) {
   const close = useClose<T>();
   const dismissible = options?.dismissible ?? true;
+  const delay = options?.openAfterMs ?? 0;
+  const [open, setOpen] = useState(delay <= 0);
+  useEffect(() => {
+    if (delay <= 0) return;
+    const timer = setTimeout(() => setOpen(true), delay);
+    return () => clearTimeout(timer);
+  }, [delay]);
   return (
     <Rtl>
       <Drawer
         anchor="bottom"
-        open
+        open={open}
+        ModalProps={delay > 0 ? { keepMounted: true } : undefined}
         onClose={dismissible ? () => close() : undefined}
         elevation={options?.shadow === false ? 0 : undefined}
         slotProps={{
