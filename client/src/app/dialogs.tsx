@@ -122,25 +122,28 @@ export interface SheetOptions {
 function SheetFrame<T>({
   build,
   options,
+  opensAt,
 }: {
   build: (close: CloseFn<T>) => ReactNode;
   options: SheetOptions | undefined;
+  /** performance.now() at which a delayed sheet rises; null for one that is open at once. */
+  opensAt: number | null;
 }) {
   const close = useClose<T>();
   const dismissible = options?.dismissible ?? true;
-  const delay = options?.openAfterMs ?? 0;
-  const [open, setOpen] = useState(delay <= 0);
+  const [open, setOpen] = useState(opensAt === null);
   useEffect(() => {
-    if (delay <= 0) return;
-    const timer = setTimeout(() => setOpen(true), delay);
+    if (opensAt === null) return;
+    // Counted from the call, not from the end of the drawing that the wait hides.
+    const timer = setTimeout(() => setOpen(true), Math.max(0, opensAt - performance.now()));
     return () => clearTimeout(timer);
-  }, [delay]);
+  }, [opensAt]);
   return (
     <Rtl>
       <Drawer
         anchor="bottom"
         open={open}
-        ModalProps={delay > 0 ? { keepMounted: true } : undefined}
+        ModalProps={opensAt === null ? undefined : { keepMounted: true }}
         onClose={dismissible ? () => close() : undefined}
         elevation={options?.shadow === false ? 0 : undefined}
         slotProps={{
@@ -170,7 +173,9 @@ export function showBottomSheet<T>(
   build: (close: CloseFn<T>) => ReactNode,
   options?: SheetOptions,
 ): Promise<T | undefined> {
-  return navigator.push<T>(() => <SheetFrame build={build} options={options} />, {
+  const delay = options?.openAfterMs ?? 0;
+  const opensAt = delay > 0 ? performance.now() + delay : null;
+  return navigator.push<T>(() => <SheetFrame build={build} options={options} opensAt={opensAt} />, {
     kind: 'sheet',
     label: options?.label,
   });
