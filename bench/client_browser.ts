@@ -93,8 +93,7 @@ async function spinLongTasks(browser: Browser, system: System): Promise<number[]
   return longTasks;
 }
 
-/** Splash LCP, answer interaction and wheel smoothness in Chromium with phone-like throttling. */
-export async function measureClientBrowser(): Promise<Row[]> {
+async function withSystem<T>(run: (browser: Browser, system: System) => Promise<T>): Promise<T> {
   // The bench's own build, also where the harness looks for one before starting the server.
   if (process.env.BENCH_PUBLIC_DIR) process.env.E2E_PUBLIC_DIR ??= process.env.BENCH_PUBLIC_DIR;
   const system = await startSystem(
@@ -102,6 +101,21 @@ export async function measureClientBrowser(): Promise<Row[]> {
   );
   const browser = await launchBrowser();
   try {
+    return await run(browser, system);
+  } finally {
+    await browser.close();
+    await system.stop();
+  }
+}
+
+/** The first-visit rows alone. */
+export function measureClientFirstVisit(): Promise<Row[]> {
+  return withSystem((browser, system) => measureFirstVisit(browser, system));
+}
+
+/** Splash LCP, answer interaction and wheel smoothness in Chromium with phone-like throttling. */
+export function measureClientBrowser(): Promise<Row[]> {
+  return withSystem(async (browser, system) => {
     const firstVisit = await measureFirstVisit(browser, system);
     const home = await measureHomeList(browser);
     const lcp = await splashLcp(browser, system);
@@ -138,8 +152,5 @@ export async function measureClientBrowser(): Promise<Row[]> {
         ok: spin.length === 0,
       },
     ];
-  } finally {
-    await browser.close();
-    await system.stop();
-  }
+  });
 }

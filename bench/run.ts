@@ -6,7 +6,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureClientSize } from './client_size.ts';
-import { measureClientBrowser } from './client_browser.ts';
+import { measureClientBrowser, measureClientFirstVisit } from './client_browser.ts';
 import { measureServer } from './server_load.ts';
 import { renderTable, type Row } from './table.ts';
 
@@ -51,6 +51,12 @@ if (wants('client')) {
   process.env.BENCH_PUBLIC_DIR = dist;
   await section('Client in Chromium', rows, () => measureClientBrowser());
 }
+// The first-visit rows alone, for working on the start-up path.
+if (only.includes('first-visit')) {
+  buildClient();
+  process.env.BENCH_PUBLIC_DIR = dist;
+  await section('Client first visit', rows, () => measureClientFirstVisit());
+}
 if (wants('server')) await section('Server', rows, () => measureServer());
 
 const header =
@@ -63,5 +69,10 @@ const table = renderTable(rows, header);
 mkdirSync(join(here, 'results'), { recursive: true });
 // a partial run never stands in for the whole one
 const partial = only.length > 0 || (process.env.BENCH_SERVER_ROWS ?? '') !== '';
-writeFileSync(join(here, 'results', partial ? 'partial_latest.md' : 'latest.md'), table);
+const file = !partial
+  ? 'latest.md'
+  : only.join(',') === 'first-visit'
+    ? 'first_visit.md'
+    : 'partial_latest.md';
+writeFileSync(join(here, 'results', file), table);
 console.log(`\n${table}`);

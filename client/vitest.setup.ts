@@ -1,6 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { cleanup } from '@testing-library/react';
 import { afterEach } from 'vitest';
+import { preloadDialogs } from './src/app/dialogs';
+
+// In the app the dialogs' code arrives after the first screen; tests draw dialogs at once.
+await preloadDialogs();
 
 afterEach(() => {
   cleanup();

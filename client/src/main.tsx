@@ -13,11 +13,12 @@ import { prepareKeptQuizzesAtStart } from './feature/play_race/kept_quiz';
 import { startPendingResultsResender } from './feature/play_race/pending_results';
 import { lazyScreen } from './app/lazy_screen';
 import { readLaunchAddress } from './app/launch';
+import { preloadDialogs } from './app/dialogs';
 
 const LoginPage = lazyScreen(() => import('./feature/login_page/login_page'));
 const signInScreen = () => <LoginPage />;
 
-const SW_DELAY_MS = 1500;
+const AFTER_LOAD_MS = 1500;
 
 /** Reads config.json beside index.html; without one the build-time defaults hold. */
 async function loadConfig(): Promise<void> {
@@ -87,6 +88,13 @@ async function main(): Promise<void> {
     showStartupError(error instanceof Error ? error.message : String(error));
     return;
   }
+  // What only later screens need comes once the page has loaded, after the first screen's code.
+  const afterLoad = (run: () => void) => {
+    const later = () => setTimeout(run, AFTER_LOAD_MS);
+    if (document.readyState === 'complete') later();
+    else window.addEventListener('load', later, { once: true });
+  };
+  afterLoad(() => void preloadDialogs().catch(() => undefined));
   // The service worker caches the shell only, so the app opens without network.
   if ('serviceWorker' in navigator) {
     // The first start read config.json before the worker took over, so the worker holds no copy
@@ -97,12 +105,14 @@ async function main(): Promise<void> {
     });
     // Installing downloads the whole shell; on a slow line that would compete with the first
     // screen's own chunks, so it waits until the page has loaded and the first screen had time.
-    const register = () => setTimeout(() => registerSW({ immediate: true }), SW_DELAY_MS);
-    if (document.readyState === 'complete') register();
-    else window.addEventListener('load', register, { once: true });
-    void import('./feature/show_race_details/reminders').then((m) =>
-      m.refreshReminderSubscription(new LocalStore()),
-    );
+    afterLoad(() => void registerSW({ immediate: true }));
+    // Nobody to subscribe for without a token: the sign-in path does not fetch the module.
+    const token = new LocalStore().read('api_token');
+    if (typeof token === 'string' && token !== '') {
+      void import('./feature/show_race_details/reminders').then((m) =>
+        m.refreshReminderSubscription(new LocalStore()),
+      );
+    }
   }
 }
 

@@ -1,5 +1,4 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { faIR } from '@mui/material/locale';
 import { deepPurple } from '@mui/material/colors';
 import createCache from '@emotion/cache';
 import { prefixer } from 'stylis';
@@ -20,11 +19,12 @@ const base = {
   },
 } as const;
 
-// faIR: Persian texts for the toolkit's own controls (pagination, tables, …).
+// No toolkit locale: the controls that carry built-in texts (pagination, rating, autocomplete,
+// alert, breadcrumbs) are not used, and a locale builds a number formatter while the app loads.
 /** The deep-purple seeded theme, left to right (the frame). */
-export const ltrTheme: Theme = createTheme({ ...base, direction: 'ltr' }, faIR);
+export const ltrTheme: Theme = createTheme({ ...base, direction: 'ltr' });
 /** The same theme, right to left (every screen's Persian content). */
-export const rtlTheme: Theme = createTheme({ ...base, direction: 'rtl' }, faIR);
+export const rtlTheme: Theme = createTheme({ ...base, direction: 'rtl' });
 
 export const ltrCache = createCache({ key: 'mui' });
 export const rtlCache = createCache({ key: 'muirtl', stylisPlugins: [prefixer, rtlPlugin] });

@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { useOpening } from '../../app/opening';
 import Box from '@mui/material/Box';
 import { Rtl } from '../../app/direction';
 import { showBottomSheet } from '../../app/dialogs';
@@ -10,17 +11,15 @@ const SHEET_DELAY_MS = 300;
 /** The landing screen of a user without a token; the sign-in sheet rises over it. */
 export function LoginPage() {
   useEffect(() => session.markSignInShown(), []);
-  useEffect(() => {
-    const timer = setTimeout(() => {
-      void showBottomSheet(() => <LoginScreen />, {
-        dismissible: false,
-        transparentBackdrop: true,
-        shadow: false,
-        label: 'ورود با شماره موبایل',
-      });
-    }, SHEET_DELAY_MS);
-    return () => clearTimeout(timer);
-  }, []);
+  useOpening(() => {
+    void showBottomSheet(() => <LoginScreen />, {
+      dismissible: false,
+      transparentBackdrop: true,
+      shadow: false,
+      label: 'ورود با شماره موبایل',
+      openAfterMs: SHEET_DELAY_MS,
+    });
+  });
 
   return (
     <Rtl

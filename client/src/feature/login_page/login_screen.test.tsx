@@ -44,10 +44,10 @@ function cellsText(): string {
     .textContent!.trim();
 }
 
-/** Lands on LoginPage and waits for the sheet. */
+/** Lands on LoginPage and waits for the sheet to rise (it is drawn hidden before that). */
 async function openSheet(): Promise<void> {
   renderInShell(() => <LoginPage />);
-  await screen.findByTestId('login-sheet', {}, { timeout: 3000 });
+  await screen.findByRole('textbox', { name: loginTexts.phoneHint }, { timeout: 3000 });
 }
 
 /** Goes through the phone step with `PHONE`. */
@@ -65,9 +65,10 @@ describe('LoginPage', () => {
     try {
       renderInShell(() => <LoginPage />);
       await act(() => vi.advanceTimersByTimeAsync(299));
-      expect(screen.queryByTestId('login-sheet')).toBeNull();
+      expect(screen.queryByRole('textbox', { name: loginTexts.phoneHint })).toBeNull();
+      expect(screen.queryByRole('button', { name: loginTexts.submit })).toBeNull();
       await act(() => vi.advanceTimersByTimeAsync(1));
-      expect(screen.getByTestId('login-sheet')).toBeInTheDocument();
+      expect(screen.getByRole('textbox', { name: loginTexts.phoneHint })).toBeVisible();
     } finally {
       vi.useRealTimers();
     }

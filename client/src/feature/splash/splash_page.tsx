@@ -2,7 +2,7 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import { Rtl } from '../../app/direction';
-import { showCustomDialog } from '../../app/dialogs';
+import { preloadDialogs, showCustomDialog } from '../../app/dialogs';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
@@ -92,6 +92,7 @@ export function SplashPage({
       return;
     }
     ReferralPrompt.preload().catch(() => undefined);
+    preloadDialogs().catch(() => undefined);
     let used: boolean;
     try {
       used = await ApiService.hasUsedReferralCode(token);
