@@ -83,6 +83,9 @@ function CardPicture({
             maxWidth: '100%',
             width: '100%',
             height: 'auto',
+            // The pictures are 2:1; until one arrives its card keeps that shape instead of
+            // growing under the reader's eyes (and under the list's measurements).
+            aspectRatio: 'auto 2 / 1',
           }}
         />
       )}

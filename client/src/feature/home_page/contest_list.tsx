@@ -90,8 +90,14 @@ export function ContestList({
     getItemKey: (i) => keys[i] ?? i,
     initialRect: FALLBACK_RECT,
     // Sizes come from the resize observer's entries: reading a new card's box at once would force
-    // a layout for every card that scrolls in.
-    measureElement: (_el, entry) => entry?.borderBoxSize?.[0]?.blockSize || typical.current,
+    // a layout for every card that scrolls in. The estimate follows the latest card measured, so
+    // one measured before its picture or font was in does not size every card not yet drawn.
+    measureElement: (_el, entry) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (!size) return typical.current;
+      typical.current = size;
+      return size;
+    },
     observeElementRect: observeRect,
   });
   const settledWidth = useRef(-1);
