@@ -28,13 +28,15 @@ const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
 const CardItem = memo(function CardItem({
   contest,
   isPast,
+  now,
   onOpen,
 }: {
   contest: JsonObject;
   isPast: boolean;
+  now: number;
   onOpen: (contest: JsonObject) => void;
 }) {
-  return <ContestCard contest={contest} isPast={isPast} onTap={() => onOpen(contest)} />;
+  return <ContestCard contest={contest} isPast={isPast} now={now} onTap={() => onOpen(contest)} />;
 });
 
 /**
@@ -45,10 +47,13 @@ const CardItem = memo(function CardItem({
 export function ContestList({
   contests,
   isPast,
+  now,
   onOpen,
 }: {
   contests: JsonObject[];
   isPast: boolean;
+  /** The clock the cards' phases and times are told against. */
+  now: number;
   onOpen: (contest: JsonObject) => void;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -147,7 +152,7 @@ export function ContestList({
             aria-posinset={item.index + 1}
             sx={{ p: '15px' }}
           >
-            <CardItem contest={contest} isPast={isPast} onOpen={onOpen} />
+            <CardItem contest={contest} isPast={isPast} now={now} onOpen={onOpen} />
           </Box>
         );
       })}
