@@ -3,7 +3,7 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 import boundaries from 'eslint-plugin-boundaries';
-import { importX, createNodeResolver } from 'eslint-plugin-import-x';
+import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
@@ -88,6 +88,26 @@ const noReact = {
   message: 'Below the shell there is no React.',
 };
 
+/** Import cycles, found on the files the imports resolve to; type-only imports do not count. */
+function noCycle(extensionAlias) {
+  return {
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        createNodeResolver({ extensions: ['.ts', '.tsx', '.js'], extensionAlias }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': [
+        'error',
+        { ignoreExternal: true, allowUnsafeDynamicCyclicDependency: true },
+      ],
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -171,6 +191,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  {
+    // No module reaches itself again through its static imports (the zones alone allow a cycle
+    // inside one zone or one feature). A lazy import runs nothing on loading, so screens that
+    // open each other lazily (home → referral code → a fresh home) are not a cycle.
+    files: [`${src}/**/*.{ts,tsx}`],
+    ...noCycle({ '.js': ['.js'] }),
   },
   {
     // Below the shell nothing draws: no React, no toolkit.

@@ -56,20 +56,45 @@ const WATCH = `(() => {
 // Scrolls from the top of the list to its bottom as a brisk finger does (a tenth of a screen
 // per frame), in 20 stretches of 150 frames spread evenly over the list; going through all of a
 // 3-million-pixel list at that pace would take ten minutes. Counts the cards in the page at every
-// frame and keeps the time spans of the stretches, in which long tasks count.
+// frame, and the frames at which the drawn cards left part of the view blank (the cards coming
+// into view are drawn between frames and may fall behind), and keeps the time spans of the
+// stretches, in which long tasks count. After the last stretch the window is let settle, then
+// the last card drawn says whether the bottom was reached.
 const SCROLL = `new Promise((resolve) => {
-  const scroller = document.querySelector('[data-testid="contest-list"]').closest('[data-page]');
+  const list = document.querySelector('[data-testid="contest-list"]');
+  const scroller = list.closest('[data-page]');
+  const total = Number(list.getAttribute('data-count'));
   const step = Math.round(scroller.clientHeight / 10);
   const stretches = 20;
   const frames = 150;
   const spans = [];
   let most = 0;
+  let blank = 0;
+  let looked = 0;
   let stretch = 0;
   let frame = 0;
   let spanStart = 0;
   const bottom = () => scroller.scrollHeight - scroller.clientHeight;
+  const covered = () => {
+    const first = list.firstElementChild;
+    const last = list.lastElementChild;
+    if (!first || !last) return false;
+    const view = scroller.getBoundingClientRect();
+    const top = Number(first.getAttribute('aria-posinset')) === 1 || first.getBoundingClientRect().top <= view.top;
+    const end = Number(last.getAttribute('aria-posinset')) === total || last.getBoundingClientRect().bottom >= view.bottom;
+    return top && end;
+  };
+  const finish = () => {
+    const last = list.lastElementChild;
+    resolve({
+      most, blank, looked, spans,
+      atBottom: scroller.scrollTop >= bottom() - 1,
+      last: last?.querySelector('article')?.getAttribute('aria-label') ?? '',
+      lastIndex: Number(last?.getAttribute('aria-posinset') ?? 0),
+    });
+  };
   const tick = () => {
-    most = Math.max(most, document.querySelectorAll('article').length);
+    most = Math.max(most, list.querySelectorAll('article').length);
     if (frame === 0) {
       // The jump to the stretch draws a whole new window; the stretch starts once it has.
       scroller.scrollTop = Math.max(0, (bottom() - frames * step) * stretch / (stretches - 1));
@@ -78,6 +103,10 @@ const SCROLL = `new Promise((resolve) => {
       return;
     }
     if (frame === 1) spanStart = performance.now();
+    else {
+      looked += 1;
+      if (!covered()) blank += 1;
+    }
     scroller.scrollTop += step;
     frame += 1;
     if (frame > frames || scroller.scrollTop >= bottom() - 1) {
@@ -85,8 +114,7 @@ const SCROLL = `new Promise((resolve) => {
       frame = 0;
       stretch += 1;
       if (stretch === stretches) {
-        const last = [...document.querySelectorAll('li')].at(-1);
-        resolve({ most, spans, last: last?.querySelector('article')?.getAttribute('aria-label') ?? '', lastIndex: Number(last?.getAttribute('aria-posinset') ?? 0) });
+        setTimeout(() => requestAnimationFrame(finish), 600);
         return;
       }
     }
@@ -97,6 +125,9 @@ const SCROLL = `new Promise((resolve) => {
 
 interface ScrollResult {
   most: number;
+  blank: number;
+  looked: number;
+  atBottom: boolean;
   spans: [number, number][];
   last: string;
   lastIndex: number;
@@ -146,6 +177,7 @@ export async function measureHomeList(browser: Browser): Promise<Row[]> {
 
     const afterAnswer = timing.firstCard - timing.answered;
     const longest = Math.max(0, ...during);
+    const reached = scroll.atBottom && scroll.lastIndex === Number(cardsTotal);
     return [
       {
         measure: `Client: home with ${CONTESTS} contests, first cards after the list answer (4× CPU)`,
@@ -157,10 +189,12 @@ export async function measureHomeList(browser: Browser): Promise<Row[]> {
         measure: `Client: home with ${CONTESTS} contests, longest task scrolling top to bottom at a finger's pace, 20 stretches (4× CPU)`,
         goal: 'none over 50 ms',
         figure:
-          during.length === 0
-            ? `none (${cardsTotal} cards, down to card ${scroll.lastIndex}, "${scroll.last}")`
-            : `${during.length} over 50 ms, longest ${longest.toFixed(0)} ms`,
-        ok: during.length === 0 && scroll.lastIndex === Number(cardsTotal),
+          (during.length === 0
+            ? 'none'
+            : `${during.length} over 50 ms, longest ${longest.toFixed(0)} ms`) +
+          ` (${cardsTotal} cards, ${reached ? 'down to' : 'stopped short of the bottom at'} card ${scroll.lastIndex}, "${scroll.last}"; ` +
+          `view not wholly covered by cards at ${scroll.blank} of ${scroll.looked} frames)`,
+        ok: during.length === 0 && reached,
       },
       {
         measure: `Client: home with ${CONTESTS} contests, most cards in the page while scrolling`,

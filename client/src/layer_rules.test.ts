@@ -15,6 +15,7 @@ async function findings(file: string, code: string): Promise<string[]> {
 const zones = 'boundaries/dependencies';
 const noZone = 'boundaries/no-unknown-files';
 const noReact = 'no-restricted-imports';
+const cycle = 'import-x/no-cycle';
 
 describe('the layer rules', () => {
   it.each([
@@ -79,6 +80,13 @@ describe('the layer rules', () => {
       "export * from '../../testing/script_server';",
       zones,
     ],
+    [
+      'a cycle inside one feature',
+      'feature/home_page/home_state.ts',
+      "import { HomePage } from './home_page';\nexport const page = HomePage;",
+      cycle,
+    ],
+    ['a cycle inside one zone', 'core/log.ts', "export * from './storage';", cycle],
   ])('refuses %s', async (_name, file, code, rule) => {
     expect(await findings(file, code)).toContain(rule);
   });
@@ -116,6 +124,11 @@ describe('the layer rules', () => {
       ].join('\n'),
     ],
     ['records → platform', 'models/fields.ts', "export * from '../core/json';"],
+    [
+      'a screen that opens, lazily, a screen that opens it again',
+      'feature/home_page/home_links.tsx',
+      "export const load = () => import('../enter_referral_code_page/enter_referral_code_page');",
+    ],
   ])('lets a feature use %s', async (_name, file, code) => {
     expect(await findings(file, code)).toEqual([]);
   });

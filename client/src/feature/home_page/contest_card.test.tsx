@@ -12,7 +12,7 @@ beforeAll(() => {
 });
 
 function show(contest: JsonObject, isPast = false, onTap = vi.fn()) {
-  render(<ContestCard contest={contest} isPast={isPast} onTap={onTap} />);
+  render(<ContestCard contest={contest} isPast={isPast} now={Date.now()} onTap={onTap} />);
   return onTap;
 }
 

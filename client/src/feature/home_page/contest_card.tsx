@@ -9,6 +9,8 @@ import { bannerPath, cardFace } from './contest_phase';
 export interface ContestCardProps {
   contest: JsonObject;
   isPast: boolean;
+  /** The clock (ms since the epoch) the phase and the time left are told against. */
+  now: number;
   onTap: () => void;
 }
 
@@ -83,6 +85,9 @@ function CardPicture({
             maxWidth: '100%',
             width: '100%',
             height: 'auto',
+            // The pictures are 2:1; until one arrives its card keeps that shape instead of
+            // growing under the reader's eyes (and under the list's measurements).
+            aspectRatio: 'auto 2 / 1',
           }}
         />
       )}
@@ -91,9 +96,7 @@ function CardPicture({
 }
 
 /** One tile of the contest list: picture, title, Solar Hijri period and the phase's status. */
-export function ContestCard({ contest, isPast, onTap }: ContestCardProps) {
-  // eslint-disable-next-line react-hooks/purity -- the phase is taken from the clock at each rendering on purpose
-  const now = Date.now();
+export function ContestCard({ contest, isPast, now, onTap }: ContestCardProps) {
   const face = cardFace(contest, now);
   const title = titleOf(contest);
   return (

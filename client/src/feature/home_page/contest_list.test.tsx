@@ -14,14 +14,21 @@ describe('ContestList', () => {
   it('follows a list that shrinks or empties between renders', () => {
     const onOpen = vi.fn();
     const { rerender } = render(
-      <ContestList contests={[1, 2, 3, 4].map(contest)} isPast={false} onOpen={onOpen} />,
+      <ContestList
+        contests={[1, 2, 3, 4].map(contest)}
+        isPast={false}
+        now={Date.now()}
+        onOpen={onOpen}
+      />,
     );
     expect(screen.getAllByRole('article')).toHaveLength(4);
-    rerender(<ContestList contests={[contest(3)]} isPast={false} onOpen={onOpen} />);
+    rerender(
+      <ContestList contests={[contest(3)]} isPast={false} now={Date.now()} onOpen={onOpen} />,
+    );
     expect(screen.getAllByRole('article').map((a) => a.getAttribute('aria-label'))).toEqual([
       'مسابقه 3',
     ]);
-    rerender(<ContestList contests={[]} isPast={false} onOpen={onOpen} />);
+    rerender(<ContestList contests={[]} isPast={false} now={Date.now()} onOpen={onOpen} />);
     expect(screen.queryAllByRole('article')).toHaveLength(0);
   });
 });

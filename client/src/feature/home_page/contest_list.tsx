@@ -28,13 +28,15 @@ const observeRect: typeof observeElementRect<HTMLElement> = (instance, cb) =>
 const CardItem = memo(function CardItem({
   contest,
   isPast,
+  now,
   onOpen,
 }: {
   contest: JsonObject;
   isPast: boolean;
+  now: number;
   onOpen: (contest: JsonObject) => void;
 }) {
-  return <ContestCard contest={contest} isPast={isPast} onTap={() => onOpen(contest)} />;
+  return <ContestCard contest={contest} isPast={isPast} now={now} onTap={() => onOpen(contest)} />;
 });
 
 /**
@@ -45,10 +47,13 @@ const CardItem = memo(function CardItem({
 export function ContestList({
   contests,
   isPast,
+  now,
   onOpen,
 }: {
   contests: JsonObject[];
   isPast: boolean;
+  /** The clock the cards' phases and times are told against. */
+  now: number;
   onOpen: (contest: JsonObject) => void;
 }) {
   const listRef = useRef<HTMLUListElement>(null);
@@ -90,8 +95,14 @@ export function ContestList({
     getItemKey: (i) => keys[i] ?? i,
     initialRect: FALLBACK_RECT,
     // Sizes come from the resize observer's entries: reading a new card's box at once would force
-    // a layout for every card that scrolls in.
-    measureElement: (_el, entry) => entry?.borderBoxSize?.[0]?.blockSize || typical.current,
+    // a layout for every card that scrolls in. The estimate follows the latest card measured, so
+    // one measured before its picture or font was in does not size every card not yet drawn.
+    measureElement: (_el, entry) => {
+      const size = entry?.borderBoxSize?.[0]?.blockSize;
+      if (!size) return typical.current;
+      typical.current = size;
+      return size;
+    },
     observeElementRect: observeRect,
   });
   const settledWidth = useRef(-1);
@@ -141,7 +152,7 @@ export function ContestList({
             aria-posinset={item.index + 1}
             sx={{ p: '15px' }}
           >
-            <CardItem contest={contest} isPast={isPast} onOpen={onOpen} />
+            <CardItem contest={contest} isPast={isPast} now={now} onOpen={onOpen} />
           </Box>
         );
       })}

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -155,7 +155,9 @@ export function HomePage() {
   const [isLoading, setIsLoading] = useState(false);
   const [contests, setContests] = useState<JsonObject[]>([]);
   const [latestContest, setLatestContest] = useState<JsonObject | null>(null);
-  const [, render] = useReducer((n: number) => n + 1, 0);
+  // The clock the lists are filed against, read again at whatever the screen reacts to.
+  const [now, setNow] = useState(() => Date.now());
+  const look = useCallback(() => setNow(Date.now()), []);
   const mountedRef = useOpening();
   const profileChecked = useRef(false);
 
@@ -171,9 +173,10 @@ export function HomePage() {
     if (!mountedRef.current) return;
     setContests(items.map((item) => ({ ...item })));
     setIsLoading(false);
+    look();
     const avatar = new LocalStore().read('avatar_url');
     user.avatarUrl.value = typeof avatar === 'string' ? avatar : '';
-  }, [mountedRef]);
+  }, [mountedRef, look]);
 
   // A failed load shows no message: the list keeps its content and the spinner stays.
   const loadContestsQuietly = useCallback(
@@ -188,7 +191,7 @@ export function HomePage() {
   }, [mountedRef]);
 
   useEffect(() => {
-    const detach = menuKey.attach(() => <MyDrawer onChanged={render} />);
+    const detach = menuKey.attach(() => <MyDrawer onChanged={look} />);
     // The profile check waits for the first frame of the screen.
     let frame: number | null = null;
     if (!profileChecked.current) {
@@ -204,7 +207,7 @@ export function HomePage() {
       if (frame !== null) cancelAnimationFrame(frame);
       detach();
     };
-  }, []);
+  }, [look]);
 
   // The loads, once per opening; the flag above comes from the same hook.
   useOpening(() => {
@@ -252,7 +255,7 @@ export function HomePage() {
     isEditMode.value = false;
     pageController.animateToPage(1, 300);
     bottomNavigationBarActiveIndex.value = -1;
-    render();
+    look();
   };
 
   const _buildContests = (isPast: boolean) => {
@@ -263,8 +266,6 @@ export function HomePage() {
         </Box>
       );
     }
-    // eslint-disable-next-line react-hooks/purity -- the phase is taken from the clock at each rendering on purpose
-    const now = Date.now();
     const selected = contestsOfTab(contests, isPast, now);
     if (selected.length === 0) {
       return (
@@ -273,16 +274,29 @@ export function HomePage() {
         </Typography>
       );
     }
-    return <ContestList contests={selected} isPast={isPast} onOpen={(c) => void openContest(c)} />;
+    return (
+      <ContestList
+        contests={selected}
+        isPast={isPast}
+        now={now}
+        onOpen={(c) => void openContest(c)}
+      />
+    );
   };
 
   const renderPage = (page: HomePageIndex) => {
     if (page === 0) return <ShopPage showAppBar={false} />;
-    if (page === 2) return <ProfilePage onProfileSaved={render} />;
+    if (page === 2) return <ProfilePage onProfileSaved={look} />;
     return (
       <Rtl>
         {latestContest && <Banner contest={latestContest} onTap={openLatest} />}
-        <TabBarHeaderDelegate selectedTab={selectedTab} onSelect={setSelectedTab} />
+        <TabBarHeaderDelegate
+          selectedTab={selectedTab}
+          onSelect={(tab) => {
+            setSelectedTab(tab);
+            look();
+          }}
+        />
         <Box sx={{ overflow: 'hidden' }}>
           <Box
             key={selectedTab}
@@ -331,7 +345,7 @@ export function HomePage() {
       </Box>
       {/* The pages run on behind the bar, so they show through its notch. */}
       <Box sx={{ position: 'absolute', left: 0, right: 0, bottom: 0, zIndex: 4 }}>
-        <MyBottomNavigationBar onChanged={render} />
+        <MyBottomNavigationBar onChanged={look} />
         <Fab
           aria-label="خانه"
           onClick={goHome}

@@ -456,6 +456,17 @@ describe('countdown box', () => {
     await waitFor(() => expect(screen.getByText('زمان باقی‌مانده تا پایان:')).toBeInTheDocument());
     expect(boxes()).toHaveLength(4);
   });
+
+  it('takes the new phase once the screen above it closes', async () => {
+    const start = Date.now() + 1500;
+    open(detailsContest('notStarted', { start_at: new Date(start).toISOString() }));
+    await waitForOp('check-join', 1);
+    fireEvent.click(screen.getByRole('button', { name: 'جوایز مسابقه' }));
+    await screen.findByText('هیچ جایزه‌ای ثبت نشده است.');
+    await settle(start - Date.now() + 200);
+    act(() => navigator.back());
+    await waitFor(() => expect(screen.getByText('زمان باقی‌مانده تا پایان:')).toBeInTheDocument());
+  });
 });
 
 describe('a contest that cannot be read', () => {

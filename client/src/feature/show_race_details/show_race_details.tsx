@@ -25,7 +25,7 @@ import { ContestDetail } from '../../models/contest_detail';
 import { ContestRewardsPage } from './contest_rewards_page';
 import { TimerBox } from './countdown_box';
 import { detailsLayout, phaseAt } from './details_logic';
-import { detailsReducer, type DetailsState } from './details_state';
+import { detailsReducer, type DetailsEvent, type DetailsState } from './details_state';
 import type { KeptQuiz } from '../play_race/kept_quiz';
 import { useWinnersFlow } from './use_winners_flow';
 import { EndedInfoCard, WinnersList } from './winners_list';
@@ -63,6 +63,7 @@ function initialise(contestJson: JsonObject, storage: LocalStore): Initial {
     isLoading: false,
     hasChanged: false,
     hasEntered: false,
+    now: Date.now(),
   };
   let contest: ContestDetail;
   try {
@@ -78,7 +79,7 @@ function initialise(contestJson: JsonObject, storage: LocalStore): Initial {
       isJoined: contest.playerStatus === 'joined',
       hasEntered: storage.read(enteredKey(contest.id)) === true,
     },
-    endedAtOpening: Date.now() > contest.endAt.getTime(),
+    endedAtOpening: state.now > contest.endAt.getTime(),
   };
 }
 
@@ -88,14 +89,24 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   const [userController] = useState(() => find(UserController));
   const [storage] = useState(() => new LocalStore());
   const [initial] = useState(() => initialise(contestJson, storage));
-  const [s, dispatch] = useReducer(detailsReducer, initial.state);
+  const [s, dispatchAt] = useReducer(detailsReducer, initial.state);
+  // Each event carries the clock, from which the phase is taken.
+  const dispatch = useCallback(
+    (event: DetailsEvent) => dispatchAt({ ...event, at: Date.now() }),
+    [],
+  );
+  // The contest may have moved on meanwhile (under the play screen, say).
+  const look = useCallback(() => dispatch({ type: 'looked' }), [dispatch]);
   const contest = initial.contest;
   const [reminding, setReminding] = useState(() => remindersOn(storage));
-  const remindersChanged = useCallback(() => setReminding(remindersOn(storage)), [storage]);
-  // The phase is read from the clock while drawing; the contest may have moved on while the play
-  // screen was above, so its closing draws this screen again.
-  const [, redrawAfterPlay] = useReducer((n: number) => n + 1, 0);
+  const remindersChanged = useCallback(() => {
+    setReminding(remindersOn(storage));
+    look();
+  }, [storage, look]);
   const shownRef = useOpening();
+  // Back on top (a dialog, sheet or screen above has closed): the clock moves on.
+  const isTop = route?.isTop ?? true;
+  useEffect(() => (isTop ? undefined : look), [isTop, look]);
 
   const leave = useCallback(() => {
     if (!route) return;
@@ -117,16 +128,10 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
         dispatch({ type: 'entered' });
       }
       await navigator.push(() => (
-        <PlayRace
-          contest={contest}
-          contestJson={openedWith}
-          resume={resume}
-          onFinished={redrawAfterPlay}
-        />
+        <PlayRace contest={contest} contestJson={openedWith} resume={resume} onFinished={look} />
       ));
-      redrawAfterPlay();
     },
-    [contest, openedWith, storage],
+    [contest, openedWith, storage, dispatch, look],
   );
 
   // Initialisation steps that talk to the server, once per opening.
@@ -248,9 +253,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     void navigator.push(() => <ContestRewardsPage contestId={c.id} />, { label: 'جوایز مسابقه' });
   };
 
-  // Phases are taken afresh at every rendering.
-  // eslint-disable-next-line react-hooks/purity -- the clock is read at each rendering on purpose
-  const phase = phaseAt(c.startAt, c.endAt, Date.now());
+  const phase = phaseAt(c.startAt, c.endAt, s.now);
   const started = phase !== 'notStarted';
   const ended = phase === 'ended';
   const layout = detailsLayout(s.hasEntered, s.isJoined, phase);
