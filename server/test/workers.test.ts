@@ -44,7 +44,7 @@ describe('WORKERS=3', () => {
     };
     try {
       // the port answers once the first is up; the others follow
-      for (let i = 0; i < 100 && server.output().split('Server listening').length < 4; i++)
+      for (let i = 0; i < 300 && server.output().split('Server listening').length < 4; i++)
         await settle();
       for (let i = 0; i < 12; i++) expect(await fresh(server.url)).toBe(200);
       await until(() => pids().size === 3);
@@ -53,7 +53,7 @@ describe('WORKERS=3', () => {
 
       const [victim] = [...first];
       process.kill(victim!, 'SIGKILL');
-      for (let i = 0; i < 100 && server.output().split('Server listening').length < 5; i++)
+      for (let i = 0; i < 300 && server.output().split('Server listening').length < 5; i++)
         await settle();
       expect(server.output()).toMatch(/starting another/);
       for (let i = 0; i < 12; i++) expect(await fresh(server.url)).toBe(200);
@@ -68,5 +68,6 @@ describe('WORKERS=3', () => {
       await server.stop();
       await database.drop();
     }
-  });
+    // four process starts, each a second or more on a busy machine
+  }, 90_000);
 });
