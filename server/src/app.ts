@@ -7,6 +7,7 @@ import Fastify, {
   type FastifyReply,
   type FastifyError,
   type onRequestHookHandler,
+  type preHandlerHookHandler,
   type HookHandlerDoneFunction,
 } from 'fastify';
 import fastifyStatic from '@fastify/static';
@@ -356,18 +357,23 @@ export async function buildApp(
     deleteEndedTokens(db.kysely, config.now()).catch(() => undefined);
   }, 3_600_000);
   sweeper.unref();
-  app.addHook('onRoute', (route) => {
-    const mode = route.config?.auth ?? 'none';
-    if (mode === 'none') return;
-    const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
-    route.onRequest = [...own, authHook(mode)];
-  });
-
   // Controls, bidi overrides and lone surrogates are refused in every text of every body, so
-  // both databases store the same thing (and PostgreSQL could not store a NUL at all).
-  app.addHook('preHandler', (request, _reply, done) => {
+  // both databases store the same thing (and PostgreSQL could not store a NUL at all). Only
+  // routes that can take a body (and the not-found answer) run the check.
+  const textCheck: preHandlerHookHandler = (request, _reply, done) => {
     const member = request.body === undefined ? null : memberWithForbiddenText(request.body);
     done(member === null ? undefined : invalid({ [member]: [msg.textForbidden] }));
+  };
+  app.addHook('onRoute', (route) => {
+    const mode = route.config?.auth ?? 'none';
+    if (mode !== 'none') {
+      const own = route.onRequest === undefined ? [] : [route.onRequest].flat();
+      route.onRequest = [...own, authHook(mode)];
+    }
+    if ([route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD')) {
+      const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
+      route.preHandler = [textCheck, ...own];
+    }
   });
 
   // The security headers never change, so they are computed once and set in one hook.
@@ -442,7 +448,7 @@ export async function buildApp(
     reply.code(500).send({ message: msg.serverError });
   });
 
-  app.setNotFoundHandler((request, reply) => {
+  app.setNotFoundHandler({ preHandler: textCheck }, (request, reply) => {
     reply.code(404).send({ message: request.url === REFUSED_PATH ? msg.badPath : msg.notFound });
   });
 
