@@ -39,13 +39,12 @@ export function compressHook(): onSendHookHandler {
     if (typeof type !== 'string' || !type.startsWith('application/json')) {
       return done(null, payload);
     }
-    const body =
-      typeof payload === 'string'
-        ? Buffer.from(payload, 'utf8')
-        : Buffer.isBuffer(payload)
-          ? payload
-          : null;
-    if (body === null || body.length <= COMPRESS_MIN_BYTES) return done(null, payload);
+    if (typeof payload === 'string') {
+      // a short text is sent as it is, without encoding it here first
+      if (payload.length * 3 <= COMPRESS_MIN_BYTES) return done(null, payload);
+    } else if (!Buffer.isBuffer(payload)) return done(null, payload);
+    const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    if (body.length <= COMPRESS_MIN_BYTES) return done(null, payload);
     reply.header('vary', 'accept-encoding');
     const accept = request.headers['accept-encoding'];
     const encoding =

@@ -27,7 +27,11 @@ export interface CacheState {
  */
 export function readState(db: Db, userId: number | null): Promise<CacheState> {
   const s = sqliteIdle(db);
-  if (s) return Promise.resolve(toState(prepared(s, SQLITE_STATE).get(userId ?? 0) as StateRow));
+  if (s) {
+    const row =
+      userId === null ? prepared(s, SQLITE_VERSIONS).get() : prepared(s, SQLITE_STATE).get(userId);
+    return Promise.resolve(toState(row as StateRow));
+  }
   if (db.dialect === 'postgres') return pgStates(db).load(userId ?? 0);
   const [head, tail] = SQLITE_STATE.split('?') as [string, string];
   return sql<StateRow>`${sql.raw(head)}${userId ?? 0}${sql.raw(tail)}`
@@ -51,8 +55,9 @@ const toState = (row: StateRow | undefined): CacheState => ({
 
 const version = (name: CacheName) => `(select version from cache_versions where name = '${name}')`;
 
+const SQLITE_VERSIONS = `select ${version('contests')} as c, ${version('winners')} as w, ${version('tokens')} as t`;
 const SQLITE_STATE =
-  `select ${version('contests')} as c, ${version('winners')} as w, ${version('tokens')} as t, ` +
+  `${SQLITE_VERSIONS}, ` +
   "(select group_concat(contest_id || ':' || status, ',') from " +
   "(select contest_id, status from entries where user_id = ? and status in ('joined', 'finished') " +
   'order by contest_id)) as e';

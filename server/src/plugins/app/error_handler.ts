@@ -3,6 +3,7 @@ import type { FastifyError } from 'fastify';
 import { isDatabaseUnavailable } from '../../db/database.js';
 import { ApiError, msg } from '../../http/errors.js';
 import { REFUSED_PATH } from '../../http/canonical_url.js';
+import { textCheck } from './text_check.js';
 
 /** Every refusal as a Persian "message" (422 adds "messages"); unknown faults as a 500. */
 export default fp(
@@ -51,7 +52,7 @@ export default fp(
       reply.code(500).send({ message: msg.serverError });
     });
 
-    app.setNotFoundHandler((request, reply) => {
+    app.setNotFoundHandler({ preHandler: textCheck }, (request, reply) => {
       reply.code(404).send({ message: request.url === REFUSED_PATH ? msg.badPath : msg.notFound });
     });
   },

@@ -1,4 +1,5 @@
 import fp from 'fastify-plugin';
+import type { preHandlerHookHandler } from 'fastify';
 import { invalid, msg } from '../../http/errors.js';
 import { memberWithForbiddenText } from '../../services/texts.js';
 
@@ -6,11 +7,19 @@ import { memberWithForbiddenText } from '../../services/texts.js';
  * Controls, bidi overrides and lone surrogates are refused in every text of every body, so
  * both databases store the same thing (and PostgreSQL could not store a NUL at all).
  */
+export const textCheck: preHandlerHookHandler = (request, _reply, done) => {
+  const member = request.body === undefined ? null : memberWithForbiddenText(request.body);
+  done(member === null ? undefined : invalid({ [member]: [msg.textForbidden] }));
+};
+
+/** Only routes that can take a body run the check (the not-found answer runs it too). */
 export default fp(
   async (app) => {
-    app.addHook('preHandler', (request, _reply, done) => {
-      const member = request.body === undefined ? null : memberWithForbiddenText(request.body);
-      done(member === null ? undefined : invalid({ [member]: [msg.textForbidden] }));
+    app.addHook('onRoute', (route) => {
+      if ([route.method].flat().some((m) => m !== 'GET' && m !== 'HEAD')) {
+        const own = route.preHandler === undefined ? [] : [route.preHandler].flat();
+        route.preHandler = [textCheck, ...own];
+      }
     });
   },
   { name: 'text-check' },
