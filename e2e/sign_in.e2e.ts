@@ -25,6 +25,39 @@ async function expectOnlyHome(page: Page): Promise<void> {
 }
 
 describe('entry and sign-in', () => {
+  it('the splash shows from the first paint without a blink and hands over after 400 ms', async () => {
+    const page = await newPhonePage(run.browser, run.system.baseUrl, { noNavigation: true });
+    await page.addInitScript(() => {
+      // what each drawn frame holds: the page's own splash, then the app's, then sign-in
+      const frames: { at: number; splash: boolean; screens: number }[] = [];
+      (window as unknown as { frames_: typeof frames }).frames_ = frames;
+      const look = () => {
+        frames.push({
+          at: performance.now(),
+          splash: document.querySelector('img[src$="splash_logo.png"]') !== null,
+          screens: document.querySelectorAll('[data-entry-id]').length,
+        });
+        if (document.querySelector('input[type="tel"]') === null) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.goto(run.system.baseUrl);
+    await page.locator('input[type="tel"]').waitFor({ state: 'visible', timeout: 20000 });
+    const { paintedAt, frames } = await page.evaluate(() => ({
+      paintedAt: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null,
+      frames: (window as unknown as { frames_: { at: number; splash: boolean; screens: number }[] })
+        .frames_,
+    }));
+    expect(paintedAt).not.toBeNull();
+    const firstWithout = frames.findIndex((f) => !f.splash);
+    expect(firstWithout).toBeGreaterThan(0);
+    // the splash leaves only for a screen (the sign-in landing), never for an empty frame
+    expect(frames[firstWithout]!.screens).toBeGreaterThan(0);
+    expect(frames[firstWithout]!.at - paintedAt!).toBeGreaterThanOrEqual(400);
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+
   it('signs in from an empty store, then offers and takes a referral code', async () => {
     const page = await newPhonePage(run.browser, run.system.baseUrl);
     const phone = '09120000001';

@@ -12,6 +12,7 @@ import { preloadFirstRoute, SplashPage } from './feature/splash/splash_page';
 import { prepareKeptQuizzesAtStart } from './feature/play_race/kept_quiz';
 import { startPendingResultsResender } from './feature/play_race/pending_results';
 import { lazyScreen } from './app/lazy_screen';
+import { navigator as screens } from './app/navigator';
 import { readLaunchAddress } from './app/launch';
 import { preloadDialogs } from './app/dialogs';
 
@@ -76,9 +77,12 @@ async function main(): Promise<void> {
   });
   // The splash needs no settings, so it is drawn meanwhile; it routes once they are read.
   const root = createRoot(document.getElementById('root')!);
+  const splash = () => <SplashPage settingsReady={ready} />;
+  // in the first drawing already, where the page's own copy of the splash was
+  screens.replaceAll(splash);
   root.render(
     <StrictMode>
-      <MyApp firstScreen={() => <SplashPage settingsReady={ready} />} signInScreen={signInScreen} />
+      <MyApp firstScreen={splash} signInScreen={signInScreen} />
     </StrictMode>,
   );
   try {

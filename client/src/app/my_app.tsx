@@ -34,7 +34,9 @@ export function MyApp({
   signInScreen: () => ReactNode;
 }) {
   useEffect(() => {
-    navigator.replaceAll(firstScreen);
+    // The start-up may have placed the first screen already, so that the very first drawing
+    // holds it (a frame without a screen would blink the page's own splash away and back).
+    if (navigator.entries.length === 0) navigator.replaceAll(firstScreen);
     const removeMirror = installHistoryMirror();
     const removeDrag = installDragScroll();
     return () => {

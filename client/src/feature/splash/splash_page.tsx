@@ -34,6 +34,21 @@ export {
   promptYes,
 } from './referral_prompt_texts';
 
+// The page's own copy of the splash (plain HTML) is on screen from the first paint, before any
+// script has run; the first splash of a visit counts its wait from then.
+let firstOfVisit = true;
+
+function routeDelayMs(): number {
+  if (!firstOfVisit) return ROUTE_DELAY_MS;
+  firstOfVisit = false;
+  const paint =
+    typeof performance.getEntriesByName === 'function'
+      ? performance.getEntriesByName('first-contentful-paint')[0]
+      : undefined;
+  if (paint === undefined) return ROUTE_DELAY_MS;
+  return Math.max(0, ROUTE_DELAY_MS - (performance.now() - paint.startTime));
+}
+
 function storedToken(): string {
   const stored = new LocalStore().read('api_token');
   return typeof stored === 'string' ? stored : '';
@@ -79,7 +94,7 @@ export function SplashPage({
   async function _route(): Promise<void> {
     try {
       await Promise.all([
-        new Promise((resolve) => setTimeout(resolve, ROUTE_DELAY_MS)),
+        new Promise((resolve) => setTimeout(resolve, routeDelayMs())),
         settingsReady,
       ]);
     } catch {
