@@ -19,6 +19,12 @@ function titleOf(contest: JsonObject): string {
   return typeof title === 'string' ? title : '';
 }
 
+/**
+ * The icons are square: until one arrives it keeps its room, so the card's height does not change
+ * under the list's measurements.
+ */
+const SQUARE = 'auto 1 / 1';
+
 /** A small white box holding a 25-high picture; decoration only. */
 function _iconBox(src: string) {
   return (
@@ -31,7 +37,12 @@ function _iconBox(src: string) {
         alignItems: 'center',
       }}
     >
-      <Box component="img" src={src} alt="" sx={{ height: 25, display: 'block' }} />
+      <Box
+        component="img"
+        src={src}
+        alt=""
+        sx={{ height: 25, aspectRatio: SQUARE, display: 'block' }}
+      />
     </Box>
   );
 }
@@ -46,7 +57,12 @@ function InfoRow({ icon, children }: { icon: string; children: string }) {
       <Typography dir="rtl" sx={{ fontSize: 10, minWidth: 0 }}>
         {children}
       </Typography>
-      <Box component="img" src={icon} alt="" sx={{ width: 20, flexShrink: 0 }} />
+      <Box
+        component="img"
+        src={icon}
+        alt=""
+        sx={{ width: 20, aspectRatio: SQUARE, flexShrink: 0 }}
+      />
     </Box>
   );
 }
@@ -137,7 +153,7 @@ export function ContestCard({ contest, isPast, now, onTap }: ContestCardProps) {
             component="img"
             src="assets/images/menu_book.png"
             alt=""
-            sx={{ width: 20, flexShrink: 0 }}
+            sx={{ width: 20, aspectRatio: SQUARE, flexShrink: 0 }}
           />
         </Box>
         <InfoRow icon="assets/images/calendar_month.png">{face.periodText}</InfoRow>

@@ -1,4 +1,4 @@
-import { memo, useDeferredValue, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from '../../core/json';
@@ -121,11 +121,9 @@ export function ContestList({
     }
   });
 
-  // Cards coming into the overscan are drawn in pieces between frames, so a scroll step never waits
-  // for a whole card; the overscan keeps them ahead of the view meanwhile.
-  // The deferred window may still be that of a longer list for one render.
-  const deferred = useDeferredValue(virtualizer.getVirtualItems());
-  const items = deferred.filter((item) => item.index < contests.length);
+  // The window is drawn in the same render as the scroll step: one deferred to later frames fell
+  // behind a brisk scroll on a slow phone and left the view blank.
+  const items = virtualizer.getVirtualItems();
   const first = items[0];
   const last = items.at(-1);
   const before = first ? first.start - offset : 0;
