@@ -4,22 +4,16 @@ import fp from 'fastify-plugin';
 export default fp(
   async (app) => {
     const defaultJson = app.getDefaultJsonParser('error', 'error');
-    app.removeContentTypeParser('application/json');
-    app.addContentTypeParser('application/json', { parseAs: 'string' }, (req, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      defaultJson(req, body as string, done);
-    });
-    app.removeContentTypeParser('text/plain');
-    app.addContentTypeParser('text/plain', { parseAs: 'string' }, (req, body, done) => {
-      if (typeof body === 'string' && body.trim() === '') {
-        done(null, undefined);
-        return;
-      }
-      defaultJson(req, body as string, done);
-    });
+    for (const type of ['application/json', 'text/plain']) {
+      app.removeContentTypeParser(type);
+      app.addContentTypeParser(type, { parseAs: 'string' }, (req, body, done) => {
+        if (typeof body === 'string' && body.trim() === '') {
+          done(null, undefined);
+          return;
+        }
+        defaultJson(req, body as string, done);
+      });
+    }
   },
   { name: 'body-parsers' },
 );
