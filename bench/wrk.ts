@@ -40,15 +40,28 @@ export interface CorePlan {
   genWide: number[];
 }
 
+/** Cores the bench may use: all of them, or `BENCH_CORES` (for example `0-6` or `1,3,5-8`). */
+function benchCores(): number[] {
+  const spec = process.env.BENCH_CORES?.trim();
+  if (!spec) return Array.from({ length: availableParallelism() }, (_, i) => i);
+  const cores = spec.split(',').flatMap((part) => {
+    const [from, to = from] = part.split('-').map(Number);
+    if (!Number.isInteger(from) || !Number.isInteger(to) || to! < from!)
+      throw new Error(`BENCH_CORES: cannot read "${part}"`);
+    return Array.from({ length: to! - from! + 1 }, (_, i) => from! + i);
+  });
+  if (cores.length < 2) throw new Error('BENCH_CORES needs at least two cores');
+  return cores;
+}
+
 export function corePlan(): CorePlan {
-  const total = availableParallelism();
-  const upper = Array.from({ length: total }, (_, i) => i).filter(
-    (i) => i >= Math.max(4, total / 2),
-  );
+  const all = benchCores();
+  const total = all.length;
+  const upper = all.slice(Math.min(Math.max(4, Math.ceil(total / 2)), total - 1));
   return {
     total,
-    server1: [0],
-    server4: [0, 1, 2, 3],
+    server1: [all[0]!],
+    server4: all.slice(0, Math.min(4, total - 1)),
     gen: upper.slice(-4),
     genWide: upper,
   };
