@@ -89,8 +89,7 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
   const winners = /^\/api\/contests\/(\d+)\/winners$/.exec(path);
   if (winners) {
     const root = `http://${req.headers.host ?? 'localhost'}/`;
-    const answer = await winnersReply(ctx, Number(winners[1]), root);
-    return send(res, 'winners', 200, Buffer.isBuffer(answer) ? answer : json(answer));
+    return send(res, 'winners', 200, await winnersReply(ctx, Number(winners[1]), root));
   }
   const finish = /^\/api\/contests\/(\d+)\/finish$/.exec(path);
   if (finish && req.method === 'POST') {

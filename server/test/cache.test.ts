@@ -6,6 +6,7 @@ import { openDb, type Db } from '../src/db/database.js';
 import { importData } from '../src/db/import_data.js';
 import { MemorySink } from '../src/services/sms.js';
 import { createCaches, TOKEN_CACHE_SIZE } from '../src/services/cache.js';
+import { WINNERS_RECHECK_MS } from '../src/services/winners.js';
 
 const empty = { contentType: 'application/json; charset=utf-8', body: '' };
 
@@ -117,7 +118,7 @@ describe.each(databases)('caches on %s', (kind) => {
     }
   });
 
-  it('winners published by one process: the other serves them and refuses late results; a rename shows in both', async () => {
+  it('winners published by one process: the other serves them and refuses late results; a rename shows in both, at once where it was made', async () => {
     const { contests } = await importData(s.app.ctx, {
       contests: [
         {
@@ -163,10 +164,14 @@ describe.each(databases)('caches on %s', (kind) => {
       json: { name: 'برنده' },
     });
     expect(renamed.statusCode).toBe(200);
-    for (const ask of [(p: string) => onA('GET', p), (p: string) => onB(p)]) {
-      const body = (await ask(`/contests/${id}/winners`)).json();
-      expect(body.winners[0].name).toBe('برنده');
-    }
+    const nameOn = async (ask: (path: string) => Promise<{ json(): unknown }>) =>
+      ((await ask(`/contests/${id}/winners`)).json() as { winners: { name: string }[] }).winners[0]!
+        .name;
+    // at once where it was renamed; B looks at the version again within WINNERS_RECHECK_MS
+    expect(await nameOn((p) => onA('GET', p))).toBe('برنده');
+    await expect
+      .poll(() => nameOn(onB), { timeout: WINNERS_RECHECK_MS * 4, interval: 50 })
+      .toBe('برنده');
   });
 
   it.runIf(kind === 'sqlite')(

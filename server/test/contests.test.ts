@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { api, databases, startServer, type TestServer } from './helpers.js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { importData } from '../src/db/import_data.js';
 
 const empty = { contentType: 'application/json; charset=utf-8', body: '' };
@@ -422,6 +423,79 @@ describe.each(databases)('contests on %s', (kind) => {
     expect((await get('/user/wins', u.token)).json().items).toEqual([
       expect.objectContaining({ contest_id: String(id), rank: 1, reward_title: 'تنها جایزه' }),
     ]);
+  });
+
+  it('winners bytes: pending counts down by the second; the published list is one set of bytes, plain or compressed', async () => {
+    const { contests } = await importData(s.app.ctx, {
+      contests: [
+        {
+          title: 'بعدی',
+          starts_in_seconds: -10,
+          ends_in_seconds: 100,
+          questions: [{ text: 'س', options: ['a', 'b'], correct_index: 0 }],
+          // a long prize title takes the list past the size that is compressed
+          prizes: [{ rank: 1, title: 'جایزه‌ای بزرگ '.repeat(60) }],
+        },
+      ],
+    });
+    const id = contests[0]!.id;
+    const player = await s.signIn('09121110001');
+    await post(`/contests/${id}/join`, player.token);
+    await get(`/contests/${id}/questions`, player.token);
+    await post(`/contests/${id}/finish`, player.token, {
+      score: 1,
+      totalQuestions: 1,
+      duration_ms: 100,
+    });
+    const hash = (await get('/contests')).json().items.find((c: { id: number }) => c.id === id)
+      .draw_seed_hash as string;
+    const ask = (encoding?: string) =>
+      s.app.inject({
+        url: api(`/contests/${id}/winners`),
+        headers: encoding === undefined ? {} : { 'accept-encoding': encoding },
+      });
+    const pendingAfter = async (seconds: number) => {
+      s.clock.advance(seconds);
+      const res = await ask('gzip, br');
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['content-encoding']).toBeUndefined();
+      return res.body;
+    };
+    const open = 100 + s.config.publishDelaySeconds;
+    const pending = (n: number) =>
+      `{"state":"pending","seconds_to_open":${n},"draw_seed_hash":"${hash}"}`;
+    expect([
+      await pendingAfter(0),
+      await pendingAfter(0.5),
+      await pendingAfter(0.5),
+      await pendingAfter(1),
+    ]).toEqual([pending(open), pending(open), pending(open - 1), pending(open - 2)]);
+
+    s.clock.advance(open);
+    const first = await ask();
+    const plain = first.rawPayload;
+    expect(first.json()).toMatchObject({ state: 'published', winners: [{ rank: 1 }] });
+    expect(plain.length).toBeGreaterThan(1024);
+    expect(first.body).toBe(JSON.stringify(JSON.parse(first.body)));
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      identity: (b) => b,
+      gzip: gunzipSync,
+      br: brotliDecompressSync,
+    };
+    for (const [accept, encoding] of [
+      [undefined, 'identity'],
+      ['gzip', 'gzip'],
+      ['gzip, br', 'br'],
+      [undefined, 'identity'],
+      ['gzip, br', 'br'],
+    ] as const) {
+      const res = await ask(accept);
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect(res.headers['content-encoding'] ?? 'identity').toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/);
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length);
+      expect(decode[encoding]!(res.rawPayload).equals(plain)).toBe(true);
+    }
   });
 
   it('the seeded ended contest already has its winners and prizes', async () => {

@@ -38,6 +38,8 @@ import { prizesOf } from '../repositories/prizes.js';
 import { iso } from '../format.js';
 import { absolute, rootUrl } from '../http/urls.js';
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const winner = obj({
   rank: int,
   name: str,
@@ -289,14 +291,17 @@ const contestRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx
         },
       },
     },
-    async (request, reply) => {
-      const answer = await winnersReply(
-        ctx,
-        contestId(request.params),
-        rootUrl(ctx.config, request),
-      );
-      if (Buffer.isBuffer(answer)) reply.type('application/json; charset=utf-8');
-      return answer;
+    // not async: a kept answer is sent without a promise
+    (request, reply) => {
+      const answer = winnersReply(ctx, contestId(request.params), rootUrl(ctx.config, request));
+      if (Buffer.isBuffer(answer)) {
+        reply.type(JSON_TYPE);
+        return answer;
+      }
+      return answer.then((body) => {
+        reply.type(JSON_TYPE);
+        return body;
+      });
     },
   );
 

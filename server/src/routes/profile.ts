@@ -6,6 +6,7 @@ import { userOf } from '../plugins/app/auth.js';
 import { updateProfile } from '../repositories/users.js';
 import { profileChanges, profileFields } from '../services/profile.js';
 import { getUser, profileJson } from '../services/users.js';
+import { forgetWinnersVersion } from '../services/winners.js';
 
 // every member a text or null; the checks with their own messages are in profileChanges
 const profileBody = Type.Object(
@@ -50,7 +51,11 @@ const profileRoutes: FastifyPluginAsyncTypebox<{ ctx: Ctx }> = async (app, { ctx
     async (request) => {
       const userId = userOf(request);
       const changes = profileChanges(request.body ?? {}, ctx.config.now());
-      if (Object.keys(changes).length > 0) await updateProfile(db, userId, changes);
+      if (Object.keys(changes).length > 0) {
+        await updateProfile(db, userId, changes);
+        // this process's winners lists show the new name at once
+        if ('name' in changes) forgetWinnersVersion(ctx);
+      }
       return {
         message: 'اطلاعات با موفقیت ذخیره شد',
         user: await profileJson(db, await getUser(db, userId)),

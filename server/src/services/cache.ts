@@ -171,6 +171,19 @@ export interface ContestList<Row = ContestRow> {
   bodies: BoundedMap<string, Buffer>;
 }
 
+/** The winners version as last read, and when (performance.now()); a read under way. */
+export interface WinnersSeen {
+  version: number;
+  atMs: number;
+  reading: Promise<number> | null;
+}
+
+export const unseenWinners = (): WinnersSeen => ({
+  version: 0,
+  atMs: -Infinity,
+  reading: null,
+});
+
 export interface WinnersBodies {
   version: number;
   /** The answer by root address (avatars are written as full addresses). */
@@ -194,6 +207,7 @@ export interface Caches {
   contests: { current: ContestList<ContestRow> | null };
   meta: BoundedMap<number, ContestMeta>;
   winners: BoundedMap<number, WinnersBodies>;
+  winnersSeen: WinnersSeen;
 }
 
 export function createCaches(): Caches {
@@ -202,5 +216,6 @@ export function createCaches(): Caches {
     contests: { current: null },
     meta: new BoundedMap(10_000),
     winners: new BoundedMap(1_000),
+    winnersSeen: unseenWinners(),
   };
 }

@@ -1,7 +1,7 @@
 import type { Config } from '../config.js';
 import type { ContestRow } from '../db/rows.js';
 import { contestMeta, findContest, questionCount, type ContestDeps } from './contests.js';
-import { BoundedMap, readState, type Caches } from './cache.js';
+import { BoundedMap, readState, unseenWinners, type Caches, type ContestMeta } from './cache.js';
 import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone } from '../format.js';
 import { sha256 } from '../secrets.js';
@@ -10,7 +10,7 @@ import { msg } from '../http/errors.js';
 /** What the winners use: the contest reads, the publish delay and the kept lists. */
 export interface WinnersDeps extends ContestDeps {
   config: Pick<Config, 'now' | 'timeZoneOffsetMinutes' | 'publishDelaySeconds'>;
-  caches: Pick<Caches, 'contests' | 'meta' | 'winners'>;
+  caches: Pick<Caches, 'contests' | 'meta' | 'winners' | 'winnersSeen'>;
 }
 
 export interface PublishedWinners {
@@ -173,29 +173,95 @@ function publishOnce(ctx: WinnersDeps, contestId: number): Promise<string | null
 }
 
 /**
- * Pending with the seconds left (from the cached end time, no database read), or the frozen
- * list as JSON bytes, published on the first ask after the delay. The bytes are kept per root
- * address and rebuilt only when the winners version moves (a winner renamed, an import).
+ * How long a process trusts the winners version it last read. Published lists are otherwise
+ * served from memory with no database read; a winner renamed through another process shows
+ * within this time (through this one, at once).
  */
-export async function winnersReply(
+export const WINNERS_RECHECK_MS = 500;
+
+/** The winners version: the one last read while it is recent, else a read shared by all asking. */
+function winnersVersion(ctx: WinnersDeps): number | Promise<number> {
+  const seen = ctx.caches.winnersSeen;
+  const now = performance.now();
+  if (now - seen.atMs < WINNERS_RECHECK_MS) return seen.version;
+  seen.reading ??= readState(ctx.db, null).then(
+    ({ winners }) => {
+      seen.version = winners;
+      seen.atMs = now;
+      seen.reading = null;
+      return winners;
+    },
+    (error: unknown) => {
+      seen.reading = null;
+      throw error;
+    },
+  );
+  return seen.reading;
+}
+
+/** Makes the next answer read the winners version again (this process has just moved it). */
+export function forgetWinnersVersion(ctx: Pick<WinnersDeps, 'caches'>): void {
+  // a read under way may have started before the change: it fills the forgotten object
+  ctx.caches.winnersSeen = unseenWinners();
+}
+
+/** The pending answer of the last second asked, per contest (it changes once a second). */
+const pendingBodies = new WeakMap<ContestMeta, { seconds: number; body: Buffer }>();
+
+function pendingBody(meta: ContestMeta, seconds: number): Buffer {
+  const kept = pendingBodies.get(meta);
+  if (kept && kept.seconds === seconds) return kept.body;
+  const answer: PendingWinners = {
+    state: 'pending',
+    seconds_to_open: seconds,
+    draw_seed_hash: meta.drawSeedHash,
+  };
+  const body = Buffer.from(JSON.stringify(answer), 'utf8');
+  pendingBodies.set(meta, { seconds, body });
+  return body;
+}
+
+/**
+ * The answer from memory, or null when it needs the database: pending until the publish time,
+ * which every process computes from the contest's end alone, so none says "pending" after
+ * another one may have published; then the kept list while its version is current.
+ */
+function keptReply(ctx: WinnersDeps, meta: ContestMeta, root: string): Buffer | null {
+  if (meta.publishedAt === null) {
+    const now = ctx.config.now();
+    const openAt = meta.endMs + ctx.config.publishDelaySeconds * 1000;
+    return now < openAt ? pendingBody(meta, Math.ceil((openAt - now) / 1000)) : null;
+  }
+  const version = winnersVersion(ctx);
+  if (typeof version !== 'number') return null;
+  const kept = ctx.caches.winners.get(meta.id);
+  return kept !== undefined && kept.version === version ? (kept.byRoot.get(root) ?? null) : null;
+}
+
+/**
+ * The answer as JSON bytes: pending with the seconds left, or the frozen list, published on
+ * the first ask after the delay. The list's bytes are kept per root address and rebuilt only
+ * when the winners version moves (a winner renamed, an import). Known contests are answered
+ * from memory without a promise.
+ */
+export function winnersReply(
   ctx: WinnersDeps,
   contestId: number,
   root: string,
-): Promise<PendingWinners | Buffer> {
+): Buffer | Promise<Buffer> {
+  const meta = ctx.caches.meta.get(contestId);
+  return (meta && keptReply(ctx, meta, root)) ?? builtReply(ctx, contestId, root);
+}
+
+async function builtReply(ctx: WinnersDeps, contestId: number, root: string): Promise<Buffer> {
   const meta = await contestMeta(ctx, contestId);
   if (meta.publishedAt === null) {
     const now = ctx.config.now();
     const openAt = meta.endMs + ctx.config.publishDelaySeconds * 1000;
-    if (now < openAt) {
-      return {
-        state: 'pending',
-        seconds_to_open: Math.ceil((openAt - now) / 1000),
-        draw_seed_hash: meta.drawSeedHash,
-      };
-    }
+    if (now < openAt) return pendingBody(meta, Math.ceil((openAt - now) / 1000));
     meta.publishedAt = await publishOnce(ctx, contestId);
   }
-  const version = (await readState(ctx.db, null)).winners;
+  const version = await winnersVersion(ctx);
   let kept = ctx.caches.winners.get(contestId);
   if (!kept || kept.version !== version) {
     kept = { version, byRoot: new BoundedMap(16) };
