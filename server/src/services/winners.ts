@@ -223,7 +223,7 @@ function pendingBody(meta: ContestMeta, seconds: number): Buffer {
 
 /**
  * The answer from memory, or null when it needs the database: pending until the publish time,
- * which every process computes from the contest's end alone, so none says "pending" after
+ * which every process computes from the contest's end and the delay, so none says "pending" after
  * another one may have published; then the kept list while its version is current.
  */
 function keptReply(ctx: WinnersDeps, meta: ContestMeta, root: string): Buffer | null {
