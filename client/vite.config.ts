@@ -66,5 +66,7 @@ export default defineConfig({
     setupFiles: ['./vitest.setup.ts'],
     include: ['src/**/*.test.{ts,tsx}'],
     testTimeout: 15000,
+    // The shell's and the sign-in sheet's own stylesheets carry what their tests read.
+    css: { include: [/\/app\/shell\.css$/, /\/login_page\/login\.css$/, /\/splash\/splash\.css$/] },
   },
 });
