@@ -10,9 +10,12 @@ export interface PlainSheetOptions {
    * only the rise is left to do when the time comes.
    */
   openAfterMs?: number;
-  /** Called once the sheet has risen into view. */
+  /** Called once the sheet has risen into view (the rise is not kept waiting for it). */
   onOpen?: () => void;
 }
+
+/** The rise's length in shell.css. */
+const RISE_MS = 225;
 
 function PlainSheetFrame({
   children,
@@ -41,8 +44,9 @@ function PlainSheetFrame({
     if (!element.open) element.showModal();
     // The sheet itself takes the focus, not its first field, so no keyboard pops up unasked.
     element.focus({ preventScroll: true });
-    onOpen?.();
+    const risen = onOpen ? setTimeout(onOpen, RISE_MS) : undefined;
     return () => {
+      clearTimeout(risen);
       if (element.open) element.close();
     };
   }, [open, onOpen]);
