@@ -69,11 +69,16 @@ function storedToken(): string {
  * this reader still running is taken up when the home screen opens. Results the server never
  * acknowledged are sent again from then on.
  */
-async function startQuizKeeping(): Promise<void> {
-  const [kept, pending] = await Promise.all([
+const quizKeepingCode = () =>
+  Promise.all([
     import('./feature/play_race/kept_quiz'),
     import('./feature/play_race/pending_results'),
   ]);
+
+async function startQuizKeeping(
+  code: ReturnType<typeof quizKeepingCode> = quizKeepingCode(),
+): Promise<void> {
+  const [kept, pending] = await code;
   kept.prepareKeptQuizzesAtStart(find(UserController).token, Date.now());
   pending.startPendingResultsResender();
 }
@@ -85,11 +90,15 @@ async function main(): Promise<void> {
   // The first screen's code is fetched while the settings are read.
   preloadFirstRoute();
   const signedIn = storedToken() !== '';
+  // fetched beside config.json, so the splash does not wait for it
+  const keepingCode = signedIn ? quizKeepingCode() : null;
+  // its failure is reported where it is awaited
+  keepingCode?.catch(() => undefined);
   const ready = loadConfig().then(async () => {
     put(new UserController());
     // With a token, before the splash routes: home takes up a quiz still running.
-    if (signedIn) {
-      await startQuizKeeping().catch((error: unknown) =>
+    if (keepingCode) {
+      await startQuizKeeping(keepingCode).catch((error: unknown) =>
         debugLog(`Kept quizzes not taken up: ${String(error)}`),
       );
     }
