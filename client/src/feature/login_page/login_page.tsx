@@ -1,4 +1,5 @@
 import { useEffect } from 'react';
+import { navigator, useRoute } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
 import { showPlainSheet } from '../../app/plain_sheet';
 import { session } from '../../core/api/session';
@@ -9,11 +10,15 @@ const SHEET_DELAY_MS = 300;
 
 /** The landing screen of a user without a token; the sign-in sheet rises over it. */
 export function LoginPage() {
+  const route = useRoute();
   useEffect(() => session.markSignInShown(), []);
   useOpening(() => {
+    // Counted from the screen's opening: its own first drawing is part of the wait.
+    const openedAt =
+      navigator.entries.find((e) => e.id === route?.entryId)?.openedAt ?? performance.now();
     void showPlainSheet(() => <LoginScreen />, {
       label: 'ورود با شماره موبایل',
-      openAfterMs: SHEET_DELAY_MS,
+      openAfterMs: Math.max(0, openedAt + SHEET_DELAY_MS - performance.now()),
       onOpen: preloadAfterSignIn,
     });
   });
