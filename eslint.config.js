@@ -68,6 +68,8 @@ const elements = [
   { type: 'feature', pattern: `${src}/feature/(*)/**`, capture: ['feature'], mode: 'full' },
   { type: 'testing', pattern: `${src}/testing/**`, mode: 'full' },
   { type: 'start-up', pattern: `${src}/main.tsx`, mode: 'full' },
+  // index.html's module: paints the page's splash first, then starts main.tsx
+  { type: 'boot', pattern: `${src}/boot.ts`, mode: 'full' },
   { type: 'worker', pattern: `${src}/worker/sw.ts`, mode: 'full' },
 ];
 
@@ -182,6 +184,13 @@ export default tseslint.config(
               },
             },
             { from: { element: { type: 'start-up' } }, allow: to(startUp) },
+            {
+              from: { element: { type: 'boot' } },
+              allow: {
+                to: { element: { type: 'start-up' } },
+                dependency: { nodeKind: 'dynamic-import' },
+              },
+            },
             { from: { element: { type: 'worker' } }, allow: to(platform) },
             {
               from: { element: { type: 'testing' } },

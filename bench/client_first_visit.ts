@@ -23,7 +23,10 @@ export async function throttlePage(page: Page, network: boolean): Promise<CDPSes
 interface Transfer {
   url: string;
   kind: 'text' | 'font' | 'other';
+  /** Headers and body. */
   bytes: number;
+  /** The body as sent, from Content-Length (the bytes on the wire without a length). */
+  bodyBytes: number | null;
   /** Monotonic seconds, CDP's clock. */
   finished: number;
   encoding: string;
@@ -45,7 +48,13 @@ function recordTransfers(cdp: CDPSession): Transfer[] {
     const headers = Object.fromEntries(
       Object.entries(e.response.headers).map(([k, v]) => [k.toLowerCase(), String(v)]),
     );
-    pending.set(e.requestId, { url, kind, encoding: headers['content-encoding'] ?? 'none' });
+    const length = headers['content-length'];
+    pending.set(e.requestId, {
+      url,
+      kind,
+      encoding: headers['content-encoding'] ?? 'none',
+      bodyBytes: length === undefined ? null : Number(length),
+    });
   });
   cdp.on('Network.loadingFinished', (e) => {
     const seen = pending.get(e.requestId);
@@ -115,9 +124,10 @@ async function visit(browser: Browser, system: System): Promise<Visit> {
   const readyAt = navStart + coldMs / 1000;
   const before = transfers.filter((t) => t.finished <= readyAt);
   const text = before.filter((t) => t.kind === 'text');
+  // The rule is on the answer's body: files of 1 kB or less are not worth compressing.
   const uncompressed = transfers
-    .filter((t) => t.kind === 'text' && t.encoding === 'none' && t.bytes > 1500)
-    .map((t) => `${new URL(t.url).pathname} (${t.bytes} B)`);
+    .filter((t) => t.kind === 'text' && t.encoding === 'none' && (t.bodyBytes ?? t.bytes) > 1024)
+    .map((t) => `${new URL(t.url).pathname} (${t.bodyBytes ?? t.bytes} B)`);
 
   // Warm: the worker installed, the app opened again from it.
   await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
@@ -167,7 +177,7 @@ export async function measureFirstVisit(browser: Browser, system: System): Promi
       ok: null,
     },
     {
-      measure: 'Client: text files over 1.5 kB sent uncompressed during a first visit',
+      measure: 'Client: text files over 1 kB sent uncompressed during a first visit',
       goal: 'none',
       figure: uncompressed.length === 0 ? 'none' : uncompressed.join(', '),
       ok: uncompressed.length === 0,

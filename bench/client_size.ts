@@ -14,7 +14,7 @@ function sentKb(path: string): number {
 export function measureClientSize(dist: string): Row[] {
   const rows: Row[] = [];
   const lazy = readdirSync(join(dist, 'assets'))
-    .filter((f) => f.endsWith('.js') && !f.startsWith('index-'))
+    .filter((f) => f.endsWith('.js') && !f.startsWith('index-') && !f.startsWith('main-'))
     .map((f) => ({ f, kb: sentKb(join(dist, 'assets', f)) }))
     .sort((a, b) => b.kb - a.kb);
   for (const { f, kb } of lazy) {

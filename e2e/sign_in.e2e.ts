@@ -58,6 +58,47 @@ describe('entry and sign-in', () => {
     await page.context().close();
   });
 
+  it('goes from the sign-in sheet to home without an empty or loading frame', async () => {
+    const page = await newPhonePage(run.browser, run.system.baseUrl);
+    const phone = '09120000009';
+    const phoneField = page.locator('input[type="tel"]');
+    await phoneField.waitFor({ state: 'visible', timeout: 20000 });
+    await phoneField.fill(phone);
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    const code = await run.system.otpCode(phone);
+    const codeField = page.locator('input[autocomplete="one-time-code"]');
+    await codeField.waitFor({ state: 'attached', timeout: 15000 });
+    await codeField.focus();
+    await page.keyboard.type(code);
+    // what each frame from the press on holds: the sheet, home's tabs, a loading circle
+    await page.evaluate(() => {
+      const frames: { sheet: boolean; home: boolean; loading: boolean }[] = [];
+      (window as unknown as { frames_: typeof frames }).frames_ = frames;
+      const look = () => {
+        const home = document.querySelector('[role="tablist"]') !== null;
+        frames.push({
+          sheet: document.querySelector('[data-testid="login-sheet"]') !== null,
+          home,
+          loading: document.querySelector('[aria-label="در حال بارگذاری"]') !== null,
+        });
+        if (!home) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await page.getByRole('button', { name: 'ادامه' }).click();
+    await page.getByRole('tablist').waitFor({ timeout: 20000 });
+    const frames = await page.evaluate(
+      () =>
+        (window as unknown as { frames_: { sheet: boolean; home: boolean; loading: boolean }[] })
+          .frames_,
+    );
+    expect(frames.at(-1)!.home).toBe(true);
+    // home's code came while the sheet was up, so it is drawn in the same frame the sheet leaves
+    expect(frames.filter((f) => (!f.sheet && !f.home) || f.loading)).toEqual([]);
+    assertNoPageProblems(page);
+    await page.context().close();
+  });
+
   it('signs in from an empty store, then offers and takes a referral code', async () => {
     const page = await newPhonePage(run.browser, run.system.baseUrl);
     const phone = '09120000001';

@@ -9,14 +9,12 @@ import { find, put } from './core/registry';
 import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
 import { preloadFirstRoute, SplashPage } from './feature/splash/splash_page';
-import { prepareKeptQuizzesAtStart } from './feature/play_race/kept_quiz';
-import { startPendingResultsResender } from './feature/play_race/pending_results';
-import { lazyScreen } from './app/lazy_screen';
+import { LoginPage } from './feature/login_page/login_page';
 import { navigator as screens } from './app/navigator';
 import { readLaunchAddress } from './app/launch';
 import { preloadDialogs } from './app/dialogs';
 
-const LoginPage = lazyScreen(() => import('./feature/login_page/login_page'));
+// Part of the first download: a first visit goes there.
 const signInScreen = () => <LoginPage />;
 
 const AFTER_LOAD_MS = 1500;
@@ -61,23 +59,53 @@ function showStartupError(message: string): void {
   root.append(box);
 }
 
+function storedToken(): string {
+  const token = new LocalStore().read('api_token');
+  return typeof token === 'string' ? token : '';
+}
+
+/**
+ * Quizzes a reload or a closed tab left behind: those of ended contests become results, one of
+ * this reader still running is taken up when the home screen opens. Results the server never
+ * acknowledged are sent again from then on.
+ */
+const quizKeepingCode = () =>
+  Promise.all([
+    import('./feature/play_race/kept_quiz'),
+    import('./feature/play_race/pending_results'),
+  ]);
+
+async function startQuizKeeping(
+  code: ReturnType<typeof quizKeepingCode> = quizKeepingCode(),
+): Promise<void> {
+  const [kept, pending] = await code;
+  kept.prepareKeptQuizzesAtStart(find(UserController).token, Date.now());
+  pending.startPendingResultsResender();
+}
+
 async function main(): Promise<void> {
   await LocalStore.init();
   // A reminder's tap opens the app on one contest.
   readLaunchAddress(window);
   // The first screen's code is fetched while the settings are read.
   preloadFirstRoute();
-  const ready = loadConfig().then(() => {
+  const signedIn = storedToken() !== '';
+  // fetched beside config.json, so the splash does not wait for it
+  const keepingCode = signedIn ? quizKeepingCode() : null;
+  // its failure is reported where it is awaited
+  keepingCode?.catch(() => undefined);
+  const ready = loadConfig().then(async () => {
     put(new UserController());
-    // Quizzes a reload or a closed tab left behind: those of ended contests become results, one
-    // of this reader still running is taken up when the home screen opens.
-    prepareKeptQuizzesAtStart(find(UserController).token, Date.now());
-    // Quiz results the server never acknowledged are sent again from now on.
-    startPendingResultsResender();
+    // With a token, before the splash routes: home takes up a quiz still running.
+    if (keepingCode) {
+      await startQuizKeeping(keepingCode).catch((error: unknown) =>
+        debugLog(`Kept quizzes not taken up: ${String(error)}`),
+      );
+    }
   });
   // The splash needs no settings, so it is drawn meanwhile; it routes once they are read.
   const root = createRoot(document.getElementById('root')!);
-  const splash = () => <SplashPage settingsReady={ready} />;
+  const splash = () => <SplashPage settingsReady={ready} signIn={signInScreen} />;
   // in the first drawing already, where the page's own copy of the splash was
   screens.replaceAll(splash);
   root.render(
@@ -99,6 +127,9 @@ async function main(): Promise<void> {
     else window.addEventListener('load', later, { once: true });
   };
   afterLoad(() => void preloadDialogs().catch(() => undefined));
+  // Without a token, results kept for an earlier sign-in are still owed: later, off the sign-in
+  // path, and before any quiz of this visit can have been played.
+  if (!signedIn) afterLoad(() => void startQuizKeeping().catch(() => undefined));
   // The service worker caches the shell only, so the app opens without network.
   if ('serviceWorker' in navigator) {
     // The first start read config.json before the worker took over, so the worker holds no copy
@@ -111,8 +142,7 @@ async function main(): Promise<void> {
     // screen's own chunks, so it waits until the page has loaded and the first screen had time.
     afterLoad(() => void registerSW({ immediate: true }));
     // Nobody to subscribe for without a token: the sign-in path does not fetch the module.
-    const token = new LocalStore().read('api_token');
-    if (typeof token === 'string' && token !== '') {
+    if (signedIn) {
       void import('./feature/show_race_details/reminders').then((m) =>
         m.refreshReminderSubscription(new LocalStore()),
       );

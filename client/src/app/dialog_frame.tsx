@@ -1,14 +1,21 @@
-// The modal dialogs' drawing, fetched apart from the first screen's code: the sign-in path opens
-// none. dialogs.tsx opens them.
+// The modal dialogs' and bottom sheets' drawing, fetched apart from the first screen's code: the
+// sign-in path opens none of them (its sheet is plain_sheet.tsx). dialogs.tsx opens them.
 import type { ReactNode } from 'react';
 import Button from '@mui/material/Button';
 import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogTitle from '@mui/material/DialogTitle';
 import { Rtl } from './direction';
 import { useNavStack, useRoute } from './navigator';
-import { useClose, type CloseFn, type DialogOptions, type SimpleDialogSpec } from './dialogs';
+import {
+  useClose,
+  type CloseFn,
+  type DialogOptions,
+  type SheetOptions,
+  type SimpleDialogSpec,
+} from './dialogs';
 
 /** Whether a screen has been opened above the calling entry. */
 function useCoveredByScreen(): boolean {
@@ -68,5 +75,39 @@ export function SimpleDialogBody({
         </DialogActions>
       )}
     </>
+  );
+}
+
+export function SheetFrame({
+  build,
+  options,
+}: {
+  build: (close: CloseFn<unknown>) => ReactNode;
+  options: SheetOptions | undefined;
+}) {
+  const close = useClose<unknown>();
+  const dismissible = options?.dismissible ?? true;
+  return (
+    <Rtl>
+      <Drawer
+        anchor="bottom"
+        open
+        onClose={dismissible ? () => close() : undefined}
+        slotProps={{
+          paper: {
+            dir: 'rtl',
+            'aria-label': options?.label,
+            sx: {
+              maxWidth: 600,
+              mx: 'auto',
+              borderTopLeftRadius: 16,
+              borderTopRightRadius: 16,
+            },
+          },
+        }}
+      >
+        {build(close)}
+      </Drawer>
+    </Rtl>
   );
 }

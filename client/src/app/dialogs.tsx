@@ -1,6 +1,4 @@
 import { useEffect, useState, type ReactNode } from 'react';
-import Drawer from '@mui/material/Drawer';
-import { Rtl } from './direction';
 import { navigator, useRoute } from './navigator';
 
 /** Closes the entry the caller lives in with a result. */
@@ -25,7 +23,7 @@ type Frames = typeof import('./dialog_frame');
 let frames: Frames | null = null;
 let loadingFrames: Promise<Frames> | null = null;
 
-/** Fetches the dialogs' code ahead of the first dialog, which otherwise waits for it. */
+/** Fetches the dialogs' and sheets' code ahead of the first one, which otherwise waits for it. */
 export function preloadDialogs(): Promise<void> {
   loadingFrames ??= import('./dialog_frame').then(
     (module) => (frames = module),
@@ -40,8 +38,8 @@ export function preloadDialogs(): Promise<void> {
 
 type DrawDialog = (loaded: Frames, close: CloseFn<unknown>) => ReactNode;
 
-/** Draws the dialog once its code is here: at once after the first, which waits for it. */
-function DialogSlot({ draw, options }: { draw: DrawDialog; options: DialogOptions | undefined }) {
+/** Draws the dialog or sheet once its code is here: at once after the first, which waits. */
+function FrameSlot({ render }: { render: (loaded: Frames) => ReactNode }) {
   const [loaded, setLoaded] = useState(frames);
   useEffect(() => {
     if (loaded) return;
@@ -57,11 +55,14 @@ function DialogSlot({ draw, options }: { draw: DrawDialog; options: DialogOption
     };
   }, [loaded]);
   if (!loaded) return null;
-  return <loaded.DialogFrame build={(close) => draw(loaded, close)} options={options} />;
+  return render(loaded);
 }
 
 function openDialog<T>(draw: DrawDialog, options?: DialogOptions): Promise<T | undefined> {
-  return navigator.push<T>(() => <DialogSlot draw={draw} options={options} />, {
+  const render = (loaded: Frames) => (
+    <loaded.DialogFrame build={(close) => draw(loaded, close)} options={options} />
+  );
+  return navigator.push<T>(() => <FrameSlot render={render} />, {
     kind: 'dialog',
     label: options?.label,
   });
@@ -94,65 +95,7 @@ export function showSimpleDialog(spec: SimpleDialogSpec): Promise<boolean | unde
 export interface SheetOptions {
   /** Whether a tap outside closes the sheet. Default true. */
   dismissible?: boolean;
-  /** Transparent backdrop (the sign-in sheet). */
-  transparentBackdrop?: boolean;
-  /** Whether the sheet casts a shadow. Default true. */
-  shadow?: boolean;
   label?: string;
-  /**
-   * Opens the sheet this long after the call. Its content is drawn at once, hidden, so that
-   * only the rise is left to do when the time comes.
-   */
-  openAfterMs?: number;
-}
-
-function SheetFrame<T>({
-  build,
-  options,
-  opensAt,
-}: {
-  build: (close: CloseFn<T>) => ReactNode;
-  options: SheetOptions | undefined;
-  /** performance.now() at which a delayed sheet rises; null for one that is open at once. */
-  opensAt: number | null;
-}) {
-  const close = useClose<T>();
-  const dismissible = options?.dismissible ?? true;
-  const [open, setOpen] = useState(opensAt === null);
-  useEffect(() => {
-    if (opensAt === null) return;
-    // Counted from the call, not from the end of the drawing that the wait hides.
-    const timer = setTimeout(() => setOpen(true), Math.max(0, opensAt - performance.now()));
-    return () => clearTimeout(timer);
-  }, [opensAt]);
-  return (
-    <Rtl>
-      <Drawer
-        anchor="bottom"
-        open={open}
-        ModalProps={opensAt === null ? undefined : { keepMounted: true }}
-        onClose={dismissible ? () => close() : undefined}
-        elevation={options?.shadow === false ? 0 : undefined}
-        slotProps={{
-          paper: {
-            dir: 'rtl',
-            'aria-label': options?.label,
-            sx: {
-              maxWidth: 600,
-              mx: 'auto',
-              borderTopLeftRadius: 16,
-              borderTopRightRadius: 16,
-            },
-          },
-          backdrop: options?.transparentBackdrop
-            ? { sx: { backgroundColor: 'transparent' } }
-            : undefined,
-        }}
-      >
-        {build(close)}
-      </Drawer>
-    </Rtl>
-  );
 }
 
 /** Bottom sheet sliding up from the bottom edge; resolves with its result. */
@@ -160,9 +103,10 @@ export function showBottomSheet<T>(
   build: (close: CloseFn<T>) => ReactNode,
   options?: SheetOptions,
 ): Promise<T | undefined> {
-  const delay = options?.openAfterMs ?? 0;
-  const opensAt = delay > 0 ? performance.now() + delay : null;
-  return navigator.push<T>(() => <SheetFrame build={build} options={options} opensAt={opensAt} />, {
+  const render = (loaded: Frames) => (
+    <loaded.SheetFrame build={(close) => build(close as CloseFn<T>)} options={options} />
+  );
+  return navigator.push<T>(() => <FrameSlot render={render} />, {
     kind: 'sheet',
     label: options?.label,
   });

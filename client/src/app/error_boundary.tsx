@@ -1,9 +1,7 @@
-import { Component, type ErrorInfo, type ReactNode } from 'react';
-import Button from '@mui/material/Button';
-import Typography from '@mui/material/Typography';
-import { Rtl } from './direction';
-import { navigator } from './navigator';
+import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
 import { debugLog } from '../core/log';
+
+const ScreenErrorView = lazy(() => import('./error_view'));
 
 interface State {
   error: Error | null;
@@ -23,25 +21,10 @@ export class ScreenErrorBoundary extends Component<{ children: ReactNode }, Stat
 
   override render(): ReactNode {
     if (!this.state.error) return this.props.children;
-    const canGoBack = navigator.entries.length > 1;
     return (
-      <Rtl role="alert" sx={{ p: 3, textAlign: 'center', bgcolor: 'background.paper' }}>
-        <Typography variant="h6" component="h1" gutterBottom>
-          مشکلی در نمایش این صفحه پیش آمد.
-        </Typography>
-        <Typography variant="body2" sx={{ mb: 2 }}>
-          لطفاً دوباره تلاش کنید.
-        </Typography>
-        {canGoBack ? (
-          <Button variant="contained" onClick={() => navigator.back()}>
-            بازگشت
-          </Button>
-        ) : (
-          <Button variant="contained" onClick={() => window.location.reload()}>
-            تلاش دوباره
-          </Button>
-        )}
-      </Rtl>
+      <Suspense fallback={null}>
+        <ScreenErrorView />
+      </Suspense>
     );
   }
 }

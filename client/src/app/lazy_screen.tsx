@@ -1,6 +1,5 @@
 import { lazy, Suspense, useState, type ComponentType } from 'react';
-import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { Spinner } from './spinner';
 
 /** A screen whose code is fetched on first use; `preload` fetches it ahead of time. */
 export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => Promise<void> };
@@ -9,6 +8,9 @@ export type LazyScreen<P extends object> = ComponentType<P> & { preload: () => P
  * A screen loaded on first use, so that the first screen's bundle stays small. The spinner shows
  * while its code arrives. Once the code is here the screen renders at once: a suspended tree is
  * revealed only on React's next throttled commit, a few hundred milliseconds later.
+ *
+ * The toolkit's theme comes with the screen (the sign-in path draws without it), and wraps it
+ * unless an outer screen or dialog has set it already.
  */
 export function lazyScreen<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
@@ -16,10 +18,16 @@ export function lazyScreen<P extends object>(
   let loaded: ComponentType<P> | null = null;
   let pending: Promise<{ default: ComponentType<P> }> | null = null;
   const fetchOnce = () => {
-    pending ??= load().then(
-      (module) => {
-        loaded = module.default;
-        return module;
+    pending ??= Promise.all([load(), import('./direction')]).then(
+      ([module, toolkit]) => {
+        const Inner = module.default;
+        const Themed = (props: P) => (
+          <toolkit.ToolkitScope>
+            <Inner {...props} />
+          </toolkit.ToolkitScope>
+        );
+        loaded = Themed;
+        return { default: Themed };
       },
       (error: unknown) => {
         // a failed fetch (offline) may be retried on the next use
@@ -37,9 +45,9 @@ export function lazyScreen<P extends object>(
     return (
       <Suspense
         fallback={
-          <Box sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-            <CircularProgress aria-label="در حال بارگذاری" />
-          </Box>
+          <div className="screen-loading">
+            <Spinner label="در حال بارگذاری" />
+          </div>
         }
       >
         <Lazy {...props} />

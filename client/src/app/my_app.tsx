@@ -1,30 +1,17 @@
 import { useEffect, type ReactNode } from 'react';
-import { CacheProvider } from '@emotion/react';
-import CssBaseline from '@mui/material/CssBaseline';
-import GlobalStyles from '@mui/material/GlobalStyles';
-import { ThemeProvider } from '@mui/material/styles';
 import { installDragScroll } from './drag_scroll';
 import { fontFaces } from './fonts';
 import { installHistoryMirror, navigator } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { NoticeHost } from './notices';
 import { SessionGuard } from './session_guard';
-import { ltrCache, ltrTheme } from './theme';
+import './shell.css';
 
-/** The grey ground around the content column. */
-export const GROUND_COLOR = '#9e9e9e';
-
-const globalStyles = [
-  fontFaces,
-  {
-    html: { backgroundColor: GROUND_COLOR },
-    body: { backgroundColor: GROUND_COLOR, overscrollBehaviorY: 'contain' as const },
-    ':focus-visible': { outline: '2px solid #673ab7', outlineOffset: 2 },
-    img: { WebkitUserDrag: 'none' },
-  },
-];
-
-/** The application root: theme, fonts, the 600 px column, navigation and notices. */
+/**
+ * The application root: fonts, the grey ground, the 600 px column, navigation and notices. The
+ * toolkit's theme is not set here: the screens drawn with it bring it (see lazyScreen), so the
+ * sign-in path draws without the toolkit.
+ */
 export function MyApp({
   firstScreen,
   signInScreen,
@@ -47,16 +34,11 @@ export function MyApp({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
   return (
-    <CacheProvider value={ltrCache}>
-      <ThemeProvider theme={ltrTheme}>
-        <CssBaseline />
-        <GlobalStyles styles={globalStyles} />
-        <div dir="ltr" lang="fa-IR">
-          <NavigatorHost />
-          <NoticeHost />
-          <SessionGuard signIn={signInScreen} />
-        </div>
-      </ThemeProvider>
-    </CacheProvider>
+    <div dir="ltr" lang="fa-IR">
+      <style>{fontFaces}</style>
+      <NavigatorHost />
+      <NoticeHost />
+      <SessionGuard signIn={signInScreen} />
+    </div>
   );
 }

@@ -167,7 +167,8 @@ describe('navigator', () => {
     const previous = setLogSink((line) => logged.push(line));
     act(() => navigator.replaceAll(() => <Screen name="home" />));
     act(() => void navigator.push(() => <Thrower />));
-    expect(screen.getByRole('alert')).toHaveTextContent('مشکلی در نمایش این صفحه پیش آمد.');
+    // The message's drawing is fetched when it is first needed.
+    expect(await screen.findByRole('alert')).toHaveTextContent('مشکلی در نمایش این صفحه پیش آمد.');
     await user.click(screen.getByRole('button', { name: 'بازگشت' }));
     expect(visibleHeadings()).toEqual(['home']);
     expect(logged.some((l) => l.includes('boom'))).toBe(true);

@@ -25,6 +25,8 @@ export interface NavEntry {
   readonly kind: EntryKind;
   readonly build: () => ReactNode;
   readonly label: string | undefined;
+  /** performance.now() when the entry was put on the stack. */
+  readonly openedAt: number;
   /** Resolves the opener's promise. */
   resolve: (result: unknown) => void;
   /** Set by `useBackHandler`: the system back action calls it instead of popping the entry. */
@@ -47,6 +49,7 @@ function makeEntry(build: () => ReactNode, options: EntryOptions | undefined): N
     kind: options?.kind ?? 'screen',
     build,
     label: options?.label,
+    openedAt: performance.now(),
     resolve: () => undefined,
     backHandler: null,
   };

@@ -1,24 +1,14 @@
 import { memo, useMemo, type ReactNode } from 'react';
-import Box from '@mui/material/Box';
 import { RouteContext, useNavStack, type NavEntry, type RouteInfo } from './navigator';
 import { ScreenErrorBoundary } from './error_boundary';
+import './shell.css';
 
 /** The centred content column, at most 600 px wide, around every screen. */
 export function ContentColumn({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        width: '100%',
-        maxWidth: 600,
-        mx: 'auto',
-        minHeight: '100dvh',
-        position: 'relative',
-        bgcolor: 'background.default',
-      }}
-      data-testid="content-column"
-    >
+    <div className="content-column" data-testid="content-column">
       {children}
-    </Box>
+    </div>
   );
 }
 
@@ -42,14 +32,14 @@ const EntryView = memo(function EntryView({
   // Screens below the top screen stay mounted (their state survives) but are hidden.
   return (
     <RouteContext.Provider value={info}>
-      <Box
+      <div
         hidden={!isTopScreen}
         aria-hidden={!isTopScreen || undefined}
-        sx={{ display: isTopScreen ? 'block' : 'none' }}
+        style={{ display: isTopScreen ? 'block' : 'none' }}
         data-entry-id={entry.id}
       >
         <ContentColumn>{content}</ContentColumn>
-      </Box>
+      </div>
     </RouteContext.Provider>
   );
 });

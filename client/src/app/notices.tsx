@@ -1,8 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
-import Box from '@mui/material/Box';
-import Typography from '@mui/material/Typography';
-import { green, red } from '@mui/material/colors';
-import { Rtl } from './direction';
+import './shell.css';
 
 export type NoticeKind = 'titled' | 'success' | 'error' | 'bar';
 
@@ -78,55 +75,20 @@ export function NoticeHost() {
     return () => clearTimeout(timer);
   }, [current]);
   if (!current) return null;
-  const top = current.kind === 'titled';
-  const background =
-    current.kind === 'success'
-      ? green[50]
-      : current.kind === 'error'
-        ? red[100]
-        : current.kind === 'bar'
-          ? '#323232'
-          : 'rgba(97, 97, 97, 0.85)';
-  const color = current.kind === 'success' || current.kind === 'error' ? '#000' : '#fff';
   return (
-    <Box
-      sx={{
-        position: 'fixed',
-        left: 0,
-        right: 0,
-        [top ? 'top' : 'bottom']: 16,
-        display: 'flex',
-        justifyContent: 'center',
-        zIndex: 2000,
-        pointerEvents: 'none',
-        px: 2,
-      }}
-    >
-      <Rtl
+    <div className="notice-host" data-place={current.kind === 'titled' ? 'top' : 'bottom'}>
+      <div
+        dir="rtl"
+        className="notice"
         role={current.kind === 'error' || current.title === 'خطا' ? 'alert' : 'status'}
         aria-live="polite"
         data-testid="notice"
         data-kind={current.kind}
         onClick={() => notices.dismissCurrent()}
-        sx={{
-          pointerEvents: 'auto',
-          width: '100%',
-          maxWidth: 568,
-          bgcolor: background,
-          color,
-          borderRadius: 2,
-          px: 2,
-          py: 1.5,
-          boxShadow: 3,
-        }}
       >
-        {current.title !== '' && (
-          <Typography sx={{ fontWeight: 'bold', fontSize: 15 }}>{current.title}</Typography>
-        )}
-        <Typography sx={{ fontSize: current.kind === 'titled' ? 14 : 13 }}>
-          {current.message}
-        </Typography>
-      </Rtl>
-    </Box>
+        {current.title !== '' && <p className="notice__title">{current.title}</p>}
+        <p>{current.message}</p>
+      </div>
+    </div>
   );
 }

@@ -1,4 +1,5 @@
-import { ApiException, ApiService } from '../core/api_service';
+import { getProfile, updateProfile } from '../core/api/account_api';
+import { ApiException } from '../core/api/api_exception';
 import {
   isJsonObject,
   JsonFormatError,
@@ -71,7 +72,7 @@ export class UserController {
   async refreshProfileFromServer(): Promise<void> {
     const token = text(this.#storage.read('api_token'));
     if (token === '') return;
-    const response = await ApiService.getProfile(token);
+    const response = await getProfile(token);
     const user = userOf(response, 'getProfile');
 
     this.name.value = textOf(user, 'name', '');
@@ -103,7 +104,7 @@ export class UserController {
   async updateProfile(newName: string): Promise<void> {
     const token = this.token;
     if (token === '') return;
-    const response = await ApiService.updateProfile({ name: newName }, token);
+    const response = await updateProfile({ name: newName }, token);
     const user = userOf(response, 'updateProfile');
 
     this.name.value = newName;

@@ -1,45 +1,38 @@
 import { useEffect } from 'react';
+import { navigator, useRoute } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
-import Box from '@mui/material/Box';
-import { Rtl } from '../../app/direction';
-import { showBottomSheet } from '../../app/dialogs';
-import { LoginScreen } from './login_screen';
+import { showPlainSheet } from '../../app/plain_sheet';
 import { session } from '../../core/api/session';
+import { LoginScreen, preloadAfterSignIn } from './login_screen';
+import './login.css';
 
 const SHEET_DELAY_MS = 300;
 
 /** The landing screen of a user without a token; the sign-in sheet rises over it. */
 export function LoginPage() {
+  const route = useRoute();
   useEffect(() => session.markSignInShown(), []);
   useOpening(() => {
-    void showBottomSheet(() => <LoginScreen />, {
-      dismissible: false,
-      transparentBackdrop: true,
-      shadow: false,
+    // Counted from the screen's opening: its own first drawing is part of the wait.
+    const openedAt =
+      navigator.entries.find((e) => e.id === route?.entryId)?.openedAt ?? performance.now();
+    void showPlainSheet(() => <LoginScreen />, {
       label: 'ورود با شماره موبایل',
-      openAfterMs: SHEET_DELAY_MS,
+      openAfterMs: Math.max(0, openedAt + SHEET_DELAY_MS - performance.now()),
+      onOpen: preloadAfterSignIn,
     });
   });
 
   return (
-    <Rtl
-      component="main"
-      sx={{ minHeight: '100dvh', bgcolor: '#eeeeee', overflowY: 'auto', textAlign: 'center' }}
-    >
-      <Box sx={{ height: 60 }} />
-      <Box
-        component="img"
-        src="assets/images/logo.png"
-        alt="نشان برنامه"
-        sx={{ width: 127, display: 'block', mx: 'auto' }}
-      />
-      <Box
-        component="img"
+    <main dir="rtl" className="login-page">
+      <div className="login-page__gap" />
+      <img className="login-page__logo" src="assets/images/logo.png" alt="نشان برنامه" />
+      <img
+        className="login-page__picture"
         src="assets/images/splash_image.png"
         alt="تصویر مسابقه کتاب‌خوانی"
-        sx={{ width: '100%', display: 'block' }}
       />
-    </Rtl>
+    </main>
   );
 }
 

@@ -60,7 +60,7 @@ async function toCodeStep(user: ReturnType<typeof userEvent.setup>): Promise<voi
 }
 
 describe('LoginPage', () => {
-  it('raises the sheet 300 ms after landing, kept open by a tap outside and back', async () => {
+  it('raises the sheet 300 ms after landing, kept open by a tap outside, Escape and back', async () => {
     vi.useFakeTimers({ shouldAdvanceTime: false });
     try {
       renderInShell(() => <LoginPage />);
@@ -75,13 +75,15 @@ describe('LoginPage', () => {
     const sheetEntry = navigator.entries.at(-1)!;
     expect(sheetEntry.kind).toBe('sheet');
 
+    const dialog = screen.getByRole('dialog', { name: 'ورود با شماره موبایل' });
+    expect(dialog).toHaveAttribute('open');
     act(() => navigator.systemBack());
     await userEvent.setup().keyboard('{Escape}');
-    const backdrop = document.querySelector('.MuiBackdrop-root')!;
-    fireEvent.click(backdrop);
+    // A tap on the transparent backdrop lands on the dialog element itself.
+    fireEvent.click(dialog);
     expect(navigator.entries.at(-1)).toBe(sheetEntry);
-    expect(screen.getByTestId('login-sheet')).toBeInTheDocument();
-    expect(getComputedStyle(backdrop).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(dialog).toHaveAttribute('open');
+    expect(screen.getByTestId('login-sheet')).toBeVisible();
   });
 });
 

@@ -1,27 +1,28 @@
 import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
-import FormControl from '@mui/material/FormControl';
-import InputAdornment from '@mui/material/InputAdornment';
-import OutlinedInput from '@mui/material/OutlinedInput';
-import Typography from '@mui/material/Typography';
-import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
-import PhoneAndroidIcon from '@mui/icons-material/PhoneAndroid';
-import { Ltr, Rtl } from '../../app/direction';
+import { preloadDialogs } from '../../app/dialogs';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useBackHandler } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
-import { ApiService } from '../../core/api_service';
+import { Spinner } from '../../app/spinner';
+import { sendOtp, verifyOtp } from '../../core/api/account_api';
 import { debugLog } from '../../core/log';
 import { isValidMobile, normaliseCode } from './code_digits';
+import './login.css';
 
 const HomePage = lazyScreen(() => import('../home_page/home_page'));
 
-const FONT2 = '"font2", "font1", Tahoma, sans-serif';
 const CODE_LENGTH = 4;
+
+/**
+ * Fetches what comes after sign-in (home, the toolkit, the dialogs) once the sheet is up, so the
+ * first download holds the sign-in path alone and home still opens at once.
+ */
+export function preloadAfterSignIn(): void {
+  void HomePage.preload().catch(() => undefined);
+  void preloadDialogs().catch(() => undefined);
+}
 
 export const loginTexts = {
   phonePrompt: 'شماره موبایل خود را وارد کنید:',
@@ -62,24 +63,15 @@ function useWebOtp(active: boolean, onCode: (code: string) => void): void {
 
 function CodeCell({ slot }: { slot: SlotProps }) {
   return (
-    <Box
-      sx={{
-        width: 56,
-        height: 56,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        border: slot.isActive ? '2px solid #000' : '1px solid #000',
-        borderRadius: 2,
-        bgcolor: '#fff',
-        fontSize: 20,
-        color: '#000',
-      }}
-    >
+    <div className="login-code__cell" data-active={slot.isActive}>
       {slot.char ?? ''}
-    </Box>
+    </div>
   );
 }
+
+const PHONE_ICON =
+  'M16 1H8C6.34 1 5 2.34 5 4v16c0 1.66 1.34 3 3 3h8c1.66 0 3-1.34 3-3V4c0-1.66-1.34-3-3-3m-2 20h-4v-1h4zm3.25-3H6.75V4h10.5z';
+const ARROW_ICON = 'm12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
 
 /** The sign-in sheet: the mobile number first, then the four-digit code sent to it. */
 export function LoginScreen() {
@@ -101,7 +93,7 @@ export function LoginScreen() {
       notices.showTitled('خطا', 'شماره موبایل نامعتبر است');
       return;
     }
-    await ApiService.I.sendOtp(number);
+    await sendOtp(number);
     if (!mounted.current) return;
     setIsPhoneStep(false);
     notices.showTitled('کد ارسال شد', 'کد تایید برای شما پیامک شد');
@@ -114,7 +106,7 @@ export function LoginScreen() {
       notices.showTitled('خطا', 'کد 4 رقمی را وارد کنید');
       return;
     }
-    await ApiService.I.verifyOtp(number, typed);
+    await verifyOtp(number, typed);
     navigator.replaceAll(() => <HomePage />);
   }
 
@@ -146,63 +138,36 @@ export function LoginScreen() {
   const promptId = isPhoneStep ? 'login-phone-prompt' : 'login-code-prompt';
 
   return (
-    <Rtl
+    <div
+      dir="rtl"
+      className="login-sheet"
       data-testid="login-sheet"
       data-step={isPhoneStep ? 'phone' : 'code'}
-      sx={{
-        height: isPhoneStep ? '34vh' : '42vh',
-        transition: 'height 200ms ease-in-out',
-        bgcolor: '#9e9e9e',
-        boxSizing: 'border-box',
-        overflowY: 'auto',
-        px: 2.5,
-        py: 2,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: 2,
-      }}
     >
-      <Typography
-        id={promptId}
-        sx={{ fontFamily: FONT2, fontSize: 10, textAlign: 'start', color: '#000' }}
-      >
+      <p id={promptId} className="login-sheet__prompt">
         {isPhoneStep ? loginTexts.phonePrompt : loginTexts.codePrompt}
-      </Typography>
+      </p>
       {isPhoneStep ? (
-        // What TextField draws without a label, without the select machinery it brings along,
-        // which the sign-in sheet's first download does not need.
-        <FormControl
-          fullWidth
-          sx={{
-            '& .MuiOutlinedInput-root': { bgcolor: '#fff' },
-            // Browsers keep telephone fields left to right (a leading "+" stays in place);
-            // "end" puts the number and the hint beside the icon at the right.
-            '& input': { textAlign: 'end' },
-            '& input::placeholder': { color: '#757575', opacity: 1 },
-          }}
-        >
-          <OutlinedInput
+        <label className="login-phone">
+          <svg className="login-phone__icon" viewBox="0 0 24 24" aria-hidden="true">
+            <path d={PHONE_ICON} />
+          </svg>
+          {/* Browsers keep telephone fields left to right (a leading "+" stays in place);
+              "end" puts the number and the hint beside the icon at the right. */}
+          <input
+            type="tel"
+            inputMode="tel"
+            autoComplete="tel"
             value={phone}
             onChange={(event) => setPhone(event.target.value)}
             onKeyDown={pressOnEnter}
             placeholder={loginTexts.phoneHint}
-            fullWidth
-            inputProps={{
-              type: 'tel',
-              inputMode: 'tel',
-              autoComplete: 'tel',
-              'aria-label': loginTexts.phoneHint,
-              'aria-describedby': promptId,
-            }}
-            startAdornment={
-              <InputAdornment position="start">
-                <PhoneAndroidIcon sx={{ color: '#424242' }} />
-              </InputAdornment>
-            }
+            aria-label={loginTexts.phoneHint}
+            aria-describedby={promptId}
           />
-        </FormControl>
+        </label>
       ) : (
-        <Ltr sx={{ display: 'flex', justifyContent: 'center' }} onKeyDown={pressOnEnter}>
+        <div dir="ltr" className="login-code" onKeyDown={pressOnEnter}>
           <OTPInput
             maxLength={CODE_LENGTH}
             value={code}
@@ -215,54 +180,39 @@ export function LoginScreen() {
             aria-describedby={promptId}
             containerClassName="login-code-cells"
             render={({ slots }) => (
-              <Box sx={{ display: 'flex', gap: 1.5 }}>
+              <div className="login-code__cells">
                 {slots.map((slot, index) => (
                   <CodeCell key={index} slot={slot} />
                 ))}
-              </Box>
+              </div>
             )}
           />
-        </Ltr>
+        </div>
       )}
-      <Button
+      <button
+        type="button"
+        className="login-button login-button--main"
         onClick={() => void press()}
         aria-label={loginTexts.submit}
         aria-busy={busy || undefined}
-        fullWidth
-        disableElevation
-        sx={{
-          height: 40,
-          flexShrink: 0,
-          borderRadius: 2,
-          bgcolor: '#ff9800',
-          color: '#000',
-          fontFamily: FONT2,
-          fontSize: 14,
-          '&:hover': { bgcolor: '#fb8c00' },
-        }}
       >
-        {busy ? (
-          <CircularProgress size={20} sx={{ color: '#000' }} aria-label={loginTexts.busy} />
-        ) : (
-          loginTexts.submit
-        )}
-      </Button>
+        {busy ? <Spinner size={20} color="#000" label={loginTexts.busy} /> : loginTexts.submit}
+      </button>
       {!isPhoneStep && (
-        <Button
+        <button
+          type="button"
+          className="login-button login-button--link"
           onClick={() => setIsPhoneStep(true)}
-          startIcon={<ArrowForwardIcon />}
-          sx={{
-            alignSelf: 'flex-start',
-            color: '#000',
-            fontFamily: FONT2,
-            fontSize: 10,
-            px: 0.5,
-          }}
         >
+          <span className="login-button__icon">
+            <svg viewBox="0 0 24 24" aria-hidden="true">
+              <path d={ARROW_ICON} />
+            </svg>
+          </span>
           {loginTexts.editPhone}
-        </Button>
+        </button>
       )}
-    </Rtl>
+    </div>
   );
 }
 

@@ -6,6 +6,7 @@ import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { HOME_MARKER } from '../../testing/entry_fixtures';
 import { referralCodeUsed } from './referral_flag';
 import { promptDontShow, promptLater, promptTitle, promptYes, SplashPage } from './splash_page';
+import { LoginPage } from '../login_page/login_page';
 import {
   freshUser,
   recordNotices,
@@ -16,6 +17,8 @@ import {
 } from '../../testing/shell';
 
 vi.mock('../home_page/home_page', () => import('../../testing/home_stand_in'));
+
+const signIn = () => <LoginPage />;
 
 const server = setUpScriptServer();
 
@@ -183,7 +186,7 @@ describe('SplashPage routing', () => {
   it.each(cases)('$name', async (c) => {
     freshUser(c.store);
     server.answer(...c.answers);
-    renderInShell(() => <SplashPage />);
+    renderInShell(() => <SplashPage signIn={signIn} />);
     if (c.prompt) await answerPrompt(c.prompt);
     await expectAt(c.where);
 
@@ -205,7 +208,7 @@ describe('SplashPage routing', () => {
     try {
       freshUser({ api_token: TOKEN });
       server.answer(json({ used: true }));
-      renderInShell(() => <SplashPage />);
+      renderInShell(() => <SplashPage signIn={signIn} />);
       await act(() => vi.advanceTimersByTimeAsync(399));
       expect(server.requests).toHaveLength(0);
       await act(() => vi.advanceTimersByTimeAsync(1));
@@ -222,7 +225,7 @@ describe('SplashPage routing', () => {
     server.answer({ reset: true }, json({ used: true }));
     const { seen: shown, stop } = recordNotices();
     try {
-      renderInShell(() => <SplashPage />);
+      renderInShell(() => <SplashPage signIn={signIn} />);
       const retry = await screen.findByRole('button', { name: 'تلاش دوباره' }, { timeout: 5000 });
       expect(shown).toHaveLength(1);
       expect(shown[0]).toMatch(/^titled\|خطا\|.+/);
@@ -241,13 +244,13 @@ describe('SplashPage routing', () => {
   it('after a stored "do not show", the next start skips the prompt', async () => {
     freshUser({ api_token: TOKEN });
     server.answer(json({ used: false }), json({ used: false }));
-    renderInShell(() => <SplashPage />);
+    renderInShell(() => <SplashPage signIn={signIn} />);
     await answerPrompt('tick+later');
     await expectAt('home');
 
     // A new start on the same store.
     resetShell();
-    renderInShell(() => <SplashPage />);
+    renderInShell(() => <SplashPage signIn={signIn} />);
     await expectAt('home');
     expect(server.requests).toHaveLength(2);
     expect(screen.queryByRole('dialog')).toBeNull();

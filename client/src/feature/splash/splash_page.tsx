@@ -1,20 +1,20 @@
-import { useState } from 'react';
-import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
-import { Rtl } from '../../app/direction';
+import { lazy, Suspense, useState, type ReactNode } from 'react';
 import { preloadDialogs, showCustomDialog } from '../../app/dialogs';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
-import { ApiException, ApiService } from '../../core/api_service';
+import { hasUsedReferralCode } from '../../core/api/account_api';
+import { ApiException } from '../../core/api/api_exception';
 import { debugLog } from '../../core/log';
 import { LocalStore } from '../../core/storage';
 import { referralCodeUsed } from './referral_flag';
 import { promptTitle } from './referral_prompt_texts';
+import './splash.css';
 
-const LoginPage = lazyScreen(() => import('../login_page/login_page'));
 const HomePage = lazyScreen(() => import('../home_page/home_page'));
+// Only a signed-in reader whose check failed meets it, and the toolkit is on its way by then.
+const RetryButton = lazy(() => import('./splash_retry'));
 // Shown to few users and only after the server has answered: fetched beside that request.
 const ReferralPrompt = lazyScreen(() => import('./referral_prompt'));
 const EnterReferralCodePage = lazyScreen(
@@ -54,18 +54,24 @@ function storedToken(): string {
   return typeof stored === 'string' ? stored : '';
 }
 
-/** Fetches the code of the screen the splash will most likely open, so that it is here in time. */
+/**
+ * Fetches the code of the screen the splash will most likely open, so that it is here in time.
+ * Sign-in is in the first download already.
+ */
 export function preloadFirstRoute(): void {
-  void (storedToken() === '' ? LoginPage : HomePage).preload().catch(() => undefined);
+  if (storedToken() !== '') void HomePage.preload().catch(() => undefined);
 }
 
 /** The first screen: shows the start picture, then decides where the user goes. */
 export function SplashPage({
   settingsReady = SETTLED,
+  signIn,
 }: {
   /** Settles once config.json has been read; a failure there is the start-up's to show. */
   settingsReady?: Promise<void>;
-} = {}) {
+  /** The sign-in screen; the start-up hands it in, as it is part of the first download. */
+  signIn: () => ReactNode;
+}) {
   const [failed, setFailed] = useState(false);
   // Once the splash has gone away, a late answer changes nothing.
   const stale = (): boolean => !shown.current;
@@ -103,19 +109,19 @@ export function SplashPage({
     if (stale()) return;
     const token = storedToken();
     if (token === '') {
-      navigator.replace(() => <LoginPage />);
+      navigator.replace(signIn);
       return;
     }
     ReferralPrompt.preload().catch(() => undefined);
     preloadDialogs().catch(() => undefined);
     let used: boolean;
     try {
-      used = await ApiService.hasUsedReferralCode(token);
+      used = await hasUsedReferralCode(token);
     } catch (error) {
       if (stale()) return;
       if (error instanceof ApiException && error.status === 401) {
         // The stored token is no longer accepted; signing in again overwrites it.
-        navigator.replace(() => <LoginPage />);
+        navigator.replace(signIn);
         return;
       }
       debugLog(`Splash routing failed: ${String(error)}`);
@@ -135,41 +141,24 @@ export function SplashPage({
   const shown = useOpening(() => void _route());
 
   return (
-    <Rtl
-      sx={{
-        minHeight: '100dvh',
-        bgcolor: '#9e9e9e',
-        overflowY: 'auto',
-        display: 'flex',
-        flexDirection: 'column',
-        justifyContent: 'space-evenly',
-        alignItems: 'center',
-      }}
-    >
-      <Box
-        component="img"
+    <div dir="rtl" className="splash">
+      <img
+        className="splash__picture"
         src="assets/images/splash_image.png"
         alt="تصویر آغازین مسابقه کتاب‌خوانی"
-        sx={{ width: '100%', display: 'block' }}
       />
-      <Box
-        component="img"
-        src="assets/images/splash_logo.png"
-        alt="نشان برنامه"
-        sx={{ width: 127, display: 'block' }}
-      />
+      <img className="splash__logo" src="assets/images/splash_logo.png" alt="نشان برنامه" />
       {failed && (
-        <Button
-          variant="contained"
-          onClick={() => {
-            setFailed(false);
-            void _route();
-          }}
-        >
-          تلاش دوباره
-        </Button>
+        <Suspense fallback={null}>
+          <RetryButton
+            onRetry={() => {
+              setFailed(false);
+              void _route();
+            }}
+          />
+        </Suspense>
       )}
-    </Rtl>
+    </div>
   );
 }
 
