@@ -113,44 +113,58 @@ export function measureClientFirstVisit(): Promise<Row[]> {
   return withSystem((browser, system) => measureFirstVisit(browser, system));
 }
 
+/** The groups of browser rows, for running some of them alone. */
+export const BROWSER_ROWS = ['first-visit', 'home', 'lcp', 'quiz', 'spin'] as const;
+export type BrowserRows = (typeof BROWSER_ROWS)[number];
+
 /** Splash LCP, answer interaction and wheel smoothness in Chromium with phone-like throttling. */
-export function measureClientBrowser(): Promise<Row[]> {
+export function measureClientBrowser(
+  groups: readonly BrowserRows[] = BROWSER_ROWS,
+): Promise<Row[]> {
+  const wants = (g: BrowserRows) => groups.includes(g);
   return withSystem(async (browser, system) => {
-    const firstVisit = await measureFirstVisit(browser, system);
-    const home = await measureHomeList(browser);
-    const lcp = await splashLcp(browser, system);
-    const quiz = await answerTimings(browser, system);
-    const spin = await spinLongTasks(browser, system);
-    const longestSpin = Math.max(0, ...spin);
-    const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
-    return [
-      ...firstVisit,
-      ...home,
-      {
+    const rows: Row[] = [];
+    if (wants('first-visit')) rows.push(...(await measureFirstVisit(browser, system)));
+    if (wants('home')) rows.push(...(await measureHomeList(browser)));
+    if (wants('lcp')) {
+      const lcp = await splashLcp(browser, system);
+      rows.push({
         measure: 'Client: LCP of the splash (4× CPU, 9 Mbps, 100 ms RTT)',
         goal: '≤ 1.2 s',
         figure: `${(lcp / 1000).toFixed(2)} s`,
         ok: lcp > 0 && lcp <= 1200,
-      },
-      {
-        measure: 'Client: interaction to next paint, choosing an answer (4× CPU)',
-        goal: '≤ 50 ms',
-        figure: fmt(quiz.inp),
-        ok: quiz.inp <= 50,
-      },
-      {
-        measure: 'Client: longest main-thread task while answering (4× CPU)',
-        goal: '≤ 50 ms',
-        figure: quiz.longestTask === 0 ? 'no task over 50 ms' : `${quiz.longestTask.toFixed(0)} ms`,
-        ok: quiz.longestTask <= 50,
-      },
-      {
+      });
+    }
+    if (wants('quiz')) {
+      const quiz = await answerTimings(browser, system);
+      const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
+      rows.push(
+        {
+          measure: 'Client: interaction to next paint, choosing an answer (4× CPU)',
+          goal: '≤ 50 ms',
+          figure: fmt(quiz.inp),
+          ok: quiz.inp <= 50,
+        },
+        {
+          measure: 'Client: longest main-thread task while answering (4× CPU)',
+          goal: '≤ 50 ms',
+          figure:
+            quiz.longestTask === 0 ? 'no task over 50 ms' : `${quiz.longestTask.toFixed(0)} ms`,
+          ok: quiz.longestTask <= 50,
+        },
+      );
+    }
+    if (wants('spin')) {
+      const spin = await spinLongTasks(browser, system);
+      const longestSpin = Math.max(0, ...spin);
+      rows.push({
         measure: 'Client: long tasks during a wheel spin (4× CPU)',
         goal: 'none over 50 ms',
         figure:
           spin.length === 0 ? 'none' : `${spin.length} (longest ${longestSpin.toFixed(0)} ms)`,
         ok: spin.length === 0,
-      },
-    ];
+      });
+    }
+    return rows;
   });
 }
