@@ -30,6 +30,7 @@ const { values, positionals } = parseArgs({
   options: {
     over: { type: 'string', default: '30' },
     out: { type: 'string' },
+    after: { type: 'string' },
     // a trace written earlier, reported again without running the flow
     in: { type: 'string' },
   },
@@ -107,6 +108,9 @@ function report(events: TraceEvent[]): void {
   }
   console.log(`${tasks.length} tasks of ${over / 1000} ms or more on the main thread`);
   const first = onMain.find((e) => e.ph === 'X')?.ts ?? 0;
+  // Every long task after `--after` ms together (the scroll of the home flow, say).
+  const after = Number(values.after ?? '0') * 1000;
+  const overall = new Map<string, number>();
   for (const task of tasks) {
     const end = task.ts + (task.dur ?? 0);
     const inside = onMain.filter(
@@ -137,6 +141,7 @@ function report(events: TraceEvent[]): void {
       if (!n) continue;
       const key = `${n.name} ${n.url}:${n.line}`;
       fns.set(key, (fns.get(key) ?? 0) + 1);
+      if (task.ts - first >= after) overall.set(key, (overall.get(key) ?? 0) + 1);
       // The nearest frames of our own code on the stack, to name what called into a library.
       for (let p: number | undefined = s.node; p !== undefined; p = nodes.get(p)?.parent) {
         const f = nodes.get(p);
@@ -160,6 +165,9 @@ function report(events: TraceEvent[]): void {
       `\n@${((task.ts - first) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms — ${top}\n  self samples:\n${topFns}\n  on the stack:\n${topFrames}`,
     );
   }
+  const all = [...overall.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  console.log(`\nself samples of every long task from ${after / 1000} ms:`);
+  for (const [k, c] of all) console.log(`    ${String(c).padStart(5)}  ${k}`);
 }
 
 async function quiz(page: Page): Promise<void> {
