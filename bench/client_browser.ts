@@ -10,7 +10,7 @@ const RUNNING = 'مسابقه جاری: شازده کوچولو';
 /** Starts collecting long tasks and event timings in the page. */
 async function observe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __events: number[] };
+    const w = window as unknown as { __longTasks: number[]; __events: EventPhases[] };
     w.__longTasks = [];
     w.__events = [];
     new PerformanceObserver((list) => {
@@ -20,15 +20,30 @@ async function observe(page: Page): Promise<void> {
       for (const e of list.getEntries() as (PerformanceEventTiming & {
         interactionId?: number;
       })[]) {
-        if (e.interactionId) w.__events.push(e.duration);
+        if (!e.interactionId) continue;
+        w.__events.push({
+          duration: e.duration,
+          inputDelay: e.processingStart - e.startTime,
+          handlers: e.processingEnd - e.processingStart,
+          drawing: e.startTime + e.duration - e.processingEnd,
+        });
       }
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
 }
 
-async function collected(page: Page): Promise<{ longTasks: number[]; events: number[] }> {
+/** An event of an interaction: its duration, and the parts before, in and after its handlers. */
+interface EventPhases {
+  duration: number;
+  inputDelay: number;
+  handlers: number;
+  /** From the end of the handlers to the next paint (the duration is rounded to 8 ms). */
+  drawing: number;
+}
+
+async function collected(page: Page): Promise<{ longTasks: number[]; events: EventPhases[] }> {
   return page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __events: number[] };
+    const w = window as unknown as { __longTasks: number[]; __events: EventPhases[] };
     return { longTasks: [...w.__longTasks], events: [...w.__events] };
   });
 }
@@ -53,6 +68,8 @@ async function splashLcp(browser: Browser, system: System): Promise<number> {
 interface QuizFigures {
   inp: number;
   longestTask: number;
+  /** The slowest event's parts, so a figure over the goal says where its time went. */
+  worst: EventPhases | undefined;
 }
 
 async function answerTimings(browser: Browser, system: System): Promise<QuizFigures> {
@@ -73,7 +90,11 @@ async function answerTimings(browser: Browser, system: System): Promise<QuizFigu
   }
   const { longTasks, events } = await collected(page);
   await page.context().close();
-  return { inp: Math.max(0, ...events), longestTask: Math.max(0, ...longTasks) };
+  const worst = events.reduce<EventPhases | undefined>(
+    (a, e) => (a === undefined || e.duration > a.duration ? e : a),
+    undefined,
+  );
+  return { inp: worst?.duration ?? 0, longestTask: Math.max(0, ...longTasks), worst };
 }
 
 async function spinLongTasks(browser: Browser, system: System): Promise<number[]> {
@@ -137,7 +158,13 @@ export function measureClientBrowser(
     }
     if (wants('quiz')) {
       const quiz = await answerTimings(browser, system);
-      const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
+      const w = quiz.worst;
+      const parts = w
+        ? ` (input delay ${w.inputDelay.toFixed(0)} ms, handlers ${w.handlers.toFixed(0)} ms, ` +
+          `then to the paint ${w.drawing.toFixed(0)} ms; 3 choices)`
+        : '';
+      const fmt = (ms: number) =>
+        ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms${parts}`;
       rows.push(
         {
           measure: 'Client: interaction to next paint, choosing an answer (4× CPU)',
