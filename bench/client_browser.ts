@@ -10,7 +10,7 @@ const RUNNING = 'مسابقه جاری: شازده کوچولو';
 /** Starts collecting long tasks and event timings in the page. */
 async function observe(page: Page): Promise<void> {
   await page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __events: number[] };
+    const w = window as unknown as { __longTasks: number[]; __events: EventPhases[] };
     w.__longTasks = [];
     w.__events = [];
     new PerformanceObserver((list) => {
@@ -20,15 +20,30 @@ async function observe(page: Page): Promise<void> {
       for (const e of list.getEntries() as (PerformanceEventTiming & {
         interactionId?: number;
       })[]) {
-        if (e.interactionId) w.__events.push(e.duration);
+        if (!e.interactionId) continue;
+        w.__events.push({
+          duration: e.duration,
+          inputDelay: e.processingStart - e.startTime,
+          handlers: e.processingEnd - e.processingStart,
+          drawing: e.startTime + e.duration - e.processingEnd,
+        });
       }
     }).observe({ type: 'event', durationThreshold: 16 } as PerformanceObserverInit);
   });
 }
 
-async function collected(page: Page): Promise<{ longTasks: number[]; events: number[] }> {
+/** An event of an interaction: its duration, and the parts before, in and after its handlers. */
+interface EventPhases {
+  duration: number;
+  inputDelay: number;
+  handlers: number;
+  /** From the end of the handlers to the next paint (the duration is rounded to 8 ms). */
+  drawing: number;
+}
+
+async function collected(page: Page): Promise<{ longTasks: number[]; events: EventPhases[] }> {
   return page.evaluate(() => {
-    const w = window as unknown as { __longTasks: number[]; __events: number[] };
+    const w = window as unknown as { __longTasks: number[]; __events: EventPhases[] };
     return { longTasks: [...w.__longTasks], events: [...w.__events] };
   });
 }
@@ -53,6 +68,8 @@ async function splashLcp(browser: Browser, system: System): Promise<number> {
 interface QuizFigures {
   inp: number;
   longestTask: number;
+  /** The slowest event's parts, so a figure over the goal says where its time went. */
+  worst: EventPhases | undefined;
 }
 
 async function answerTimings(browser: Browser, system: System): Promise<QuizFigures> {
@@ -73,7 +90,11 @@ async function answerTimings(browser: Browser, system: System): Promise<QuizFigu
   }
   const { longTasks, events } = await collected(page);
   await page.context().close();
-  return { inp: Math.max(0, ...events), longestTask: Math.max(0, ...longTasks) };
+  const worst = events.reduce<EventPhases | undefined>(
+    (a, e) => (a === undefined || e.duration > a.duration ? e : a),
+    undefined,
+  );
+  return { inp: worst?.duration ?? 0, longestTask: Math.max(0, ...longTasks), worst };
 }
 
 async function spinLongTasks(browser: Browser, system: System): Promise<number[]> {
@@ -113,44 +134,64 @@ export function measureClientFirstVisit(): Promise<Row[]> {
   return withSystem((browser, system) => measureFirstVisit(browser, system));
 }
 
+/** The groups of browser rows, for running some of them alone. */
+export const BROWSER_ROWS = ['first-visit', 'home', 'lcp', 'quiz', 'spin'] as const;
+export type BrowserRows = (typeof BROWSER_ROWS)[number];
+
 /** Splash LCP, answer interaction and wheel smoothness in Chromium with phone-like throttling. */
-export function measureClientBrowser(): Promise<Row[]> {
+export function measureClientBrowser(
+  groups: readonly BrowserRows[] = BROWSER_ROWS,
+): Promise<Row[]> {
+  const wants = (g: BrowserRows) => groups.includes(g);
   return withSystem(async (browser, system) => {
-    const firstVisit = await measureFirstVisit(browser, system);
-    const home = await measureHomeList(browser);
-    const lcp = await splashLcp(browser, system);
-    const quiz = await answerTimings(browser, system);
-    const spin = await spinLongTasks(browser, system);
-    const longestSpin = Math.max(0, ...spin);
-    const fmt = (ms: number) => (ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms`);
-    return [
-      ...firstVisit,
-      ...home,
-      {
+    const rows: Row[] = [];
+    if (wants('first-visit')) rows.push(...(await measureFirstVisit(browser, system)));
+    if (wants('home')) rows.push(...(await measureHomeList(browser)));
+    if (wants('lcp')) {
+      const lcp = await splashLcp(browser, system);
+      rows.push({
         measure: 'Client: LCP of the splash (4× CPU, 9 Mbps, 100 ms RTT)',
         goal: '≤ 1.2 s',
         figure: `${(lcp / 1000).toFixed(2)} s`,
         ok: lcp > 0 && lcp <= 1200,
-      },
-      {
-        measure: 'Client: interaction to next paint, choosing an answer (4× CPU)',
-        goal: '≤ 50 ms',
-        figure: fmt(quiz.inp),
-        ok: quiz.inp <= 50,
-      },
-      {
-        measure: 'Client: longest main-thread task while answering (4× CPU)',
-        goal: '≤ 50 ms',
-        figure: quiz.longestTask === 0 ? 'no task over 50 ms' : `${quiz.longestTask.toFixed(0)} ms`,
-        ok: quiz.longestTask <= 50,
-      },
-      {
+      });
+    }
+    if (wants('quiz')) {
+      const quiz = await answerTimings(browser, system);
+      const w = quiz.worst;
+      const parts = w
+        ? ` (input delay ${w.inputDelay.toFixed(0)} ms, handlers ${w.handlers.toFixed(0)} ms, ` +
+          `then to the paint ${w.drawing.toFixed(0)} ms; 3 choices)`
+        : '';
+      const fmt = (ms: number) =>
+        ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms${parts}`;
+      rows.push(
+        {
+          measure: 'Client: interaction to next paint, choosing an answer (4× CPU)',
+          goal: '≤ 50 ms',
+          figure: fmt(quiz.inp),
+          ok: quiz.inp <= 50,
+        },
+        {
+          measure: 'Client: longest main-thread task while answering (4× CPU)',
+          goal: '≤ 50 ms',
+          figure:
+            quiz.longestTask === 0 ? 'no task over 50 ms' : `${quiz.longestTask.toFixed(0)} ms`,
+          ok: quiz.longestTask <= 50,
+        },
+      );
+    }
+    if (wants('spin')) {
+      const spin = await spinLongTasks(browser, system);
+      const longestSpin = Math.max(0, ...spin);
+      rows.push({
         measure: 'Client: long tasks during a wheel spin (4× CPU)',
         goal: 'none over 50 ms',
         figure:
           spin.length === 0 ? 'none' : `${spin.length} (longest ${longestSpin.toFixed(0)} ms)`,
         ok: spin.length === 0,
-      },
-    ];
+      });
+    }
+    return rows;
   });
 }

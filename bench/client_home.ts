@@ -11,7 +11,7 @@ import type { Row } from './table.ts';
 
 const CONTESTS = 10_000;
 
-function seedContests(databaseUrl: string): string {
+export function seedContests(databaseUrl: string): string {
   const dir = mkdtempSync(join(tmpdir(), 'bench-home-seed-'));
   const out = join(dir, 'seed.json');
   const r = spawnSync(

@@ -6,7 +6,12 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { measureClientSize } from './client_size.ts';
-import { measureClientBrowser, measureClientFirstVisit } from './client_browser.ts';
+import {
+  BROWSER_ROWS,
+  measureClientBrowser,
+  measureClientFirstVisit,
+  type BrowserRows,
+} from './client_browser.ts';
 import { measureServer } from './server_load.ts';
 import { renderTable, type Row } from './table.ts';
 
@@ -50,6 +55,16 @@ if (wants('client')) {
   await section('Client size', rows, () => measureClientSize(dist));
   process.env.BENCH_PUBLIC_DIR = dist;
   await section('Client in Chromium', rows, () => measureClientBrowser());
+}
+// Some browser rows alone, e.g. `client:home,quiz`, for a quicker loop on one screen.
+const browserOnly = only
+  .filter((a) => a.startsWith('client:'))
+  .flatMap((a) => a.slice('client:'.length).split(','))
+  .filter((g): g is BrowserRows => (BROWSER_ROWS as readonly string[]).includes(g));
+if (browserOnly.length > 0) {
+  buildClient();
+  process.env.BENCH_PUBLIC_DIR = dist;
+  await section('Client in Chromium', rows, () => measureClientBrowser(browserOnly));
 }
 // The first-visit rows alone, for working on the start-up path.
 if (only.includes('first-visit')) {

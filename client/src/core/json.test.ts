@@ -49,6 +49,39 @@ describe('parseJson', () => {
     expect(objectKeys(value['2'] as JsonObject)).toEqual(['z', '10', '1']);
   });
 
+  // Texts without decimals or integer-like names take a faster road; these must not.
+  test.each([
+    ['[2.5, 1]', (v: JsonValue) => (v as JsonValue[])[0]],
+    ['{"a":\n\t -2e3}', (v: JsonValue) => (v as JsonObject)['a']],
+    [' \r\n1.0', (v: JsonValue) => v],
+    [
+      '[{"n":[0,{"m": 7E1}]}]',
+      (v: JsonValue) => (((v as JsonObject[])[0]!['n'] as JsonValue[])[1] as JsonObject)['m'],
+    ],
+  ])('%j keeps its decimal wherever it stands', (text, pick) => {
+    expect(pick(parseJson(text))).toBeInstanceOf(JsonDecimal);
+  });
+
+  test.each([
+    ['{"a":1, "7" :2}', ['a', '7']],
+    ['{"a":1,"\\u0037":2}', ['a', '7']],
+    ['{"a":1,"\\u00377":2}', ['a', '77']],
+  ])('%j keeps its integer-like name in body order', (text, keys) => {
+    expect(objectKeys(parseJson(text) as JsonObject)).toEqual(keys);
+  });
+
+  test('a long list of contests reads as the body says, strings that look like numbers included', () => {
+    const items = Array.from({ length: 2000 }, (_, i) => ({
+      id: i,
+      title: `مسابقه ${i} (1.5 ساعت)`,
+      end_at: '2026-12-27T10:00:00+03:30',
+      draw_seed_hash: '3e5f0a',
+    }));
+    const value = parseJson(JSON.stringify({ items, version: 3 })) as JsonObject;
+    expect(value).toEqual({ items, version: 3 });
+    expect(objectKeys((value['items'] as JsonObject[])[1999]!)).toEqual(Object.keys(items[0]!));
+  });
+
   test('a repeated name keeps its first place and takes the last value', () => {
     const value = parseJson('{"1":"x","a":1,"1":"y"}') as JsonObject;
     expect(objectKeys(value)).toEqual(['1', 'a']);

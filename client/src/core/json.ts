@@ -326,10 +326,26 @@ function isDigitCode(c: number): boolean {
 }
 
 /**
+ * Whether JSON.parse could read `text` other than the reader does: a number with a fraction or an
+ * exponent (a decimal here, a plain number there) or an integer-like member name (listed first
+ * there). It looks at the raw text, so a string that merely looks like one counts too.
+ */
+const JSON_PARSE_DIFFERS = /(?:^|[:,[])\s*-?\d+[.eE]|"\d+"\s*:|\\u003\d/;
+
+/**
  * Reads a JSON text, keeping what JSON.parse loses: whole numbers versus other numbers, and the
  * member order of each object (see `objectKeys`). Throws JsonSyntaxError on anything else.
  */
 export function parseJson(text: string): JsonValue {
+  // A text with neither reads the same with the platform's parser, several times faster on a
+  // long answer (thousands of contests); any failure is left to the reader to say where.
+  if (!JSON_PARSE_DIFFERS.test(text)) {
+    try {
+      return JSON.parse(text) as JsonValue;
+    } catch {
+      // read below
+    }
+  }
   const reader = new Reader(text);
   let value: JsonValue;
   try {

@@ -1,8 +1,8 @@
 import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from '../../core/json';
 import { ContestCard } from './contest_card';
+import './contest_card.css';
 
 /** A card with its 15 px frame at a phone's width, before one has been measured. */
 const ESTIMATED_HEIGHT = 323;
@@ -130,30 +130,28 @@ export function ContestList({
   const after = last ? virtualizer.getTotalSize() - (last.end - offset) : 0;
 
   return (
-    <Box
-      component="ul"
+    <ul
       ref={listRef}
       data-testid="contest-list"
       data-count={contests.length}
-      sx={{ listStyle: 'none', m: 0, p: 0 }}
+      className="card-list"
       style={{ paddingTop: Math.max(0, before), paddingBottom: Math.max(0, after) }}
     >
       {items.map((item) => {
         const contest = contests[item.index]!;
         return (
-          <Box
-            component="li"
+          <li
             key={item.key}
             data-index={item.index}
             ref={virtualizer.measureElement}
             aria-setsize={contests.length}
             aria-posinset={item.index + 1}
-            sx={{ p: '15px' }}
+            className="card-list-item"
           >
             <CardItem contest={contest} isPast={isPast} now={now} onOpen={onOpen} />
-          </Box>
+          </li>
         );
       })}
-    </Box>
+    </ul>
   );
 }

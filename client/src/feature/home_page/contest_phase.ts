@@ -9,12 +9,35 @@ function instantOf(value: JsonValue | undefined): number | null {
   return parsed ? parsed.instant.getTime() : null;
 }
 
+// Read once per contest object: filing thousands of contests again at every look at the clock
+// would parse every date again. The list's objects are never changed once read.
+const starts = new WeakMap<JsonObject, number | null>();
+const ends = new WeakMap<JsonObject, number | null>();
+
+function startOf(contest: JsonObject): number | null {
+  let start = starts.get(contest);
+  if (start === undefined) {
+    start = instantOf(contest['start_at']);
+    starts.set(contest, start);
+  }
+  return start;
+}
+
+function endOf(contest: JsonObject): number | null {
+  let end = ends.get(contest);
+  if (end === undefined) {
+    end = instantOf(contest['end_at']);
+    ends.set(contest, end);
+  }
+  return end;
+}
+
 /**
  * Whether a contest belongs under the past tab: its "end_at" reads as a date-time and `now` is
  * strictly later. A missing or unreadable end keeps it current.
  */
 export function isContestEnded(contest: JsonObject, now: number): boolean {
-  const end = instantOf(contest['end_at']);
+  const end = endOf(contest);
   return end !== null && now > end;
 }
 
@@ -56,8 +79,8 @@ function jalaliOf(value: JsonValue | undefined): string {
  * (running before it, ended after); with only the start, upcoming before it and unknown after.
  */
 export function cardFace(contest: JsonObject, now: number): CardFace {
-  const start = instantOf(contest['start_at']);
-  const end = instantOf(contest['end_at']);
+  const start = startOf(contest);
+  const end = endOf(contest);
   let phase: ContestPhase;
   let statusText: string;
   if (start !== null && now < start) {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -226,10 +226,15 @@ export function HomePage() {
       .then((result) => (result === true ? loadContestsQuietly() : undefined));
   }, [loadContestsQuietly]);
 
-  const openContest = async (contest: JsonObject): Promise<void> => {
-    const result = await navigator.push(() => <ShowRaceDetails contestJson={contest} />);
-    if (result === true) await loadContestsQuietly();
-  };
+  // One handler for every card, so the cards already drawn stay as they are when home draws again.
+  const openContest = useCallback(
+    (contest: JsonObject): void => {
+      void navigator
+        .push(() => <ShowRaceDetails contestJson={contest} />)
+        .then((result) => (result === true ? loadContestsQuietly() : undefined));
+    },
+    [loadContestsQuietly],
+  );
 
   // Opened from a reminder: that contest's details, once the list holding it has arrived.
   useEffect(() => {
@@ -258,6 +263,13 @@ export function HomePage() {
     look();
   };
 
+  // Filed once per list, tab and clock reading, not at every drawing of the screen.
+  const isPastTab = selectedTab !== 1;
+  const tabContests = useMemo(
+    () => contestsOfTab(contests, isPastTab, now),
+    [contests, isPastTab, now],
+  );
+
   const _buildContests = (isPast: boolean) => {
     if (isLoading && contests.length === 0) {
       return (
@@ -266,7 +278,7 @@ export function HomePage() {
         </Box>
       );
     }
-    const selected = contestsOfTab(contests, isPast, now);
+    const selected = tabContests;
     if (selected.length === 0) {
       return (
         <Typography sx={{ fontSize: 12, textAlign: 'center', py: 4 }}>
@@ -274,14 +286,7 @@ export function HomePage() {
         </Typography>
       );
     }
-    return (
-      <ContestList
-        contests={selected}
-        isPast={isPast}
-        now={now}
-        onOpen={(c) => void openContest(c)}
-      />
-    );
+    return <ContestList contests={selected} isPast={isPast} now={now} onOpen={openContest} />;
   };
 
   const renderPage = (page: HomePageIndex) => {
@@ -304,7 +309,7 @@ export function HomePage() {
             role="tabpanel"
             aria-label={selectedTab === 1 ? 'مسابقات جاری' : 'مسابقات گذشته'}
           >
-            {_buildContests(selectedTab !== 1)}
+            {_buildContests(isPastTab)}
           </Box>
         </Box>
       </Rtl>

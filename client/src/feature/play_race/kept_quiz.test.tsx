@@ -115,6 +115,23 @@ describe('the quiz in the store', () => {
     expect(new LocalStore().read(PENDING_RESULTS_KEY)).toBeUndefined();
   });
 
+  it('a choice waits for its frame to be written, but every reader of the store and a hidden page get it at once', async () => {
+    server.answer(json(questionsJson));
+    openPlay();
+    await screen.findByTestId('quiz-page');
+    await vi.waitFor(() => expect(findKeptQuiz('tok-play', 7)).toBeDefined());
+
+    pickOption('اگزوپری');
+    expect(storedQuizzes()).toContain('"answers":[]');
+    expect(findKeptQuiz('tok-play', 7)!.answers).toEqual(new Map([[0, 1]]));
+
+    // The next page takes input a frame after the move.
+    await vi.waitFor(() => pickOption('B612'));
+    expect(storedQuizzes()).toContain('"answers":[[0,1]],');
+    act(() => void window.dispatchEvent(new Event('pagehide')));
+    expect(storedQuizzes()).toContain('"answers":[[0,1],[1,0]],"currentIndex":2');
+  });
+
   it.each([
     ['a text that is not JSON', '{"token":'],
     ['not a list', '{"token":"tok-play"}'],

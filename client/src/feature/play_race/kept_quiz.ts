@@ -119,6 +119,11 @@ let reported: string | null = null;
 
 /** Every kept quiz; an unreadable list or entry reads as absent and is reported in the log. */
 export function readKeptQuizzes(): KeptQuiz[] {
+  writeWaitingQuizzes();
+  return readStoredQuizzes();
+}
+
+function readStoredQuizzes(): KeptQuiz[] {
   const raw = new LocalStore().read(KEPT_QUIZZES_KEY);
   if (raw === undefined || raw === '') return [];
   let parsed: unknown = null;
@@ -162,13 +167,56 @@ export function findKeptQuiz(token: string, contestId: number): KeptQuiz | undef
   return readKeptQuizzes().find((q) => q.token === token && q.contestId === contestId);
 }
 
+const sameQuiz = (a: KeptQuiz, b: KeptQuiz): boolean =>
+  a.token === b.token && a.contestId === b.contestId;
+
 /** Writes `quiz`, replacing the one of the same sign-in and contest. */
 export function keepQuiz(quiz: KeptQuiz): void {
-  const list = readKeptQuizzes().filter(
-    (q) => !(q.token === quiz.token && q.contestId === quiz.contestId),
-  );
-  list.push(quiz);
+  keepInStore([quiz]);
+}
+
+function keepInStore(quizzes: readonly KeptQuiz[]): void {
+  const list = readKeptQuizzes().filter((q) => !quizzes.some((n) => sameQuiz(q, n)));
+  list.push(...quizzes);
   writeKeptQuizzes(list);
+}
+
+// Quizzes handed to `keepQuizSoon` and not written yet, by sign-in and contest: the latest wins.
+const waiting = new Map<string, KeptQuiz>();
+let flushQueued = false;
+let listening = false;
+
+/** Writes the waiting quizzes now; every read of the store does so first. */
+export function writeWaitingQuizzes(): void {
+  if (waiting.size === 0) return;
+  const quizzes = [...waiting.values()];
+  waiting.clear();
+  keepInStore(quizzes);
+}
+
+/**
+ * Writes `quiz` once the frame after this change has been drawn: reading the store, writing it
+ * out and storing it synchronously would otherwise delay the drawing of the choice that caused
+ * it. Every read of the kept quizzes writes it first, and so do the page being hidden or closed.
+ */
+export function keepQuizSoon(quiz: KeptQuiz): void {
+  waiting.set(`${quiz.contestId}\n${quiz.token}`, quiz);
+  if (!listening) {
+    listening = true;
+    window.addEventListener('pagehide', writeWaitingQuizzes);
+    document.addEventListener('visibilitychange', () => {
+      if (document.visibilityState === 'hidden') writeWaitingQuizzes();
+    });
+  }
+  if (flushQueued) return;
+  flushQueued = true;
+  const flush = (): void => {
+    flushQueued = false;
+    writeWaitingQuizzes();
+  };
+  // A hidden page draws no frames; its write need not wait for one.
+  if (document.visibilityState === 'hidden') setTimeout(flush, 0);
+  else requestAnimationFrame(() => setTimeout(flush, 0));
 }
 
 /** Removes the quiz of this sign-in and contest, saying why in the log. */

@@ -16,7 +16,7 @@ import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
 import { find } from '../../core/registry';
-import { handOverResult, keepQuiz, type KeptQuiz } from './kept_quiz';
+import { handOverResult, keepQuizSoon, writeWaitingQuizzes, type KeptQuiz } from './kept_quiz';
 import type { Question } from './model/question';
 import { showResultDialog } from './result_dialog';
 import { computeScore } from './score';
@@ -130,11 +130,12 @@ function QuizContent({
     };
   }, [currentIndex, liveIndex]);
 
-  // Kept in the store after each answer and page move, once the frame is drawn, so that the
-  // choice itself stays quick; a reload or a closed tab then finds the quiz where it was.
+  // Kept in the store after each answer and page move, once the frame is drawn (effects of a
+  // click run before it), so that the choice itself stays quick; a reload or a closed tab then
+  // finds the quiz where it was.
   useEffect(() => {
     if (submitted.current) return;
-    keepQuiz({
+    keepQuizSoon({
       token,
       contestId,
       endAtMs,
@@ -146,6 +147,9 @@ function QuizContent({
       savedAtMs: Date.now(),
     });
   }, [token, contestId, endAtMs, contestJson, q, answers, currentIndex, startMs]);
+
+  // A quiz closed before its last change was written leaves it written.
+  useEffect(() => writeWaitingQuizzes, []);
 
   const _goToPage = useCallback(
     (target: number): void => {

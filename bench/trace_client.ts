@@ -1,0 +1,241 @@
+// Chromium's performance trace of choosing answers, or of the home list with 10 000 contests, at
+// 4× CPU: prints each main-thread task over the threshold with what filled it (the trace's own
+// events by self time, and the script functions sampled in it), and writes the trace for DevTools.
+// Usage: node --import tsx bench/trace_client.ts quiz|home [--over 30] [--out file.json]
+// Runs against bench/.dist (npm run bench builds it) or BENCH_PUBLIC_DIR.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import type { CDPSession, Page } from 'playwright-core';
+import { launchBrowser, newPhonePage, signIn, startSystem } from '../e2e/harness.ts';
+import { declineReminders, passStartDialogs, RUNNING } from '../e2e/helpers.ts';
+import { throttlePage } from './client_first_visit.ts';
+import { seedContests } from './client_home.ts';
+
+interface TraceEvent {
+  name: string;
+  cat: string;
+  ph: string;
+  ts: number;
+  dur?: number;
+  pid: number;
+  tid: number;
+  id?: string;
+  args?: Record<string, unknown>;
+}
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    over: { type: 'string', default: '30' },
+    out: { type: 'string' },
+    after: { type: 'string' },
+    // a trace written earlier, reported again without running the flow
+    in: { type: 'string' },
+  },
+});
+const flow = positionals[0];
+if (flow !== 'quiz' && flow !== 'home' && !values.in)
+  throw new Error('usage: trace_client.ts quiz|home');
+const over = Number(values.over) * 1000;
+
+const CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink.user_timing',
+  'disabled-by-default-v8.cpu_profiler',
+].join(',');
+
+async function trace(cdp: CDPSession, run: () => Promise<void>): Promise<TraceEvent[]> {
+  const events: TraceEvent[] = [];
+  cdp.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
+  const done = new Promise<void>((r) => cdp.once('Tracing.tracingComplete', () => r()));
+  await cdp.send('Tracing.start', {
+    transferMode: 'ReportEvents',
+    traceConfig: { includedCategories: CATEGORIES.split(',') },
+  });
+  await run();
+  await cdp.send('Tracing.end');
+  await done;
+  return events;
+}
+
+function report(events: TraceEvent[]): void {
+  // The renderer main thread that ran the most tasks: the page's (a new page starts in another).
+  const mains = events.filter(
+    (e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.['name'] === 'CrRendererMain',
+  );
+  const runs = (m: TraceEvent) =>
+    events.filter((e) => e.pid === m.pid && e.tid === m.tid && e.name === 'RunTask').length;
+  const main = mains.sort((a, b) => runs(b) - runs(a))[0];
+  if (!main) throw new Error('no renderer main thread in the trace');
+  const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
+  const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) >= over);
+  // The sampled stacks: nodes and samples arrive in chunks of the one profile.
+  const nodes = new Map<number, { name: string; url: string; line: number; parent?: number }>();
+  const samples: { ts: number; node: number }[] = [];
+  let clock = 0;
+  for (const e of events.filter((x) => x.pid === main.pid)) {
+    if (e.name === 'Profile') clock = Number((e.args?.['data'] as { startTime: number }).startTime);
+    if (e.name !== 'ProfileChunk') continue;
+    const data = e.args?.['data'] as {
+      cpuProfile?: {
+        nodes?: {
+          id: number;
+          parent?: number;
+          callFrame: { functionName: string; url?: string; lineNumber: number };
+        }[];
+        samples?: number[];
+      };
+      timeDeltas?: number[];
+    };
+    for (const n of data.cpuProfile?.nodes ?? []) {
+      nodes.set(n.id, {
+        name: n.callFrame.functionName || '(anonymous)',
+        url: (n.callFrame.url ?? '').replace(/^.*\//, ''),
+        line: n.callFrame.lineNumber + 1,
+        ...(n.parent === undefined ? {} : { parent: n.parent }),
+      });
+    }
+    const s = data.cpuProfile?.samples ?? [];
+    const d = data.timeDeltas ?? [];
+    for (let i = 0; i < s.length; i++) {
+      clock += d[i] ?? 0;
+      samples.push({ ts: clock, node: s[i]! });
+    }
+  }
+  console.log(`${tasks.length} tasks of ${over / 1000} ms or more on the main thread`);
+  const first = onMain.find((e) => e.ph === 'X')?.ts ?? 0;
+  // Every long task after `--after` ms together (the scroll of the home flow, say).
+  const after = Number(values.after ?? '0') * 1000;
+  const overall = new Map<string, number>();
+  for (const task of tasks) {
+    const end = task.ts + (task.dur ?? 0);
+    const inside = onMain.filter(
+      (e) => e.ph === 'X' && e.ts >= task.ts && e.ts < end && e !== task,
+    );
+    // Self time per event name: its duration less that of the events directly inside it.
+    const self = new Map<string, number>();
+    const stack: TraceEvent[] = [];
+    const sorted = [...inside].sort((a, b) => a.ts - b.ts || (b.dur ?? 0) - (a.dur ?? 0));
+    for (const e of sorted) {
+      while (stack.length > 0 && stack.at(-1)!.ts + (stack.at(-1)!.dur ?? 0) <= e.ts) stack.pop();
+      const parent = stack.at(-1);
+      if (parent) self.set(parent.name, (self.get(parent.name) ?? 0) - (e.dur ?? 0));
+      self.set(e.name, (self.get(e.name) ?? 0) + (e.dur ?? 0));
+      stack.push(e);
+    }
+    const top = [...self.entries()]
+      .filter(([, us]) => us > 1000)
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 8)
+      .map(([n, us]) => `${n} ${(us / 1000).toFixed(1)}`)
+      .join(', ');
+    const fns = new Map<string, number>();
+    const frames = new Map<string, number>();
+    for (const s of samples) {
+      if (s.ts < task.ts || s.ts >= end) continue;
+      const n = nodes.get(s.node);
+      if (!n) continue;
+      const key = `${n.name} ${n.url}:${n.line}`;
+      fns.set(key, (fns.get(key) ?? 0) + 1);
+      if (task.ts - first >= after) overall.set(key, (overall.get(key) ?? 0) + 1);
+      // The nearest frames of our own code on the stack, to name what called into a library.
+      for (let p: number | undefined = s.node; p !== undefined; p = nodes.get(p)?.parent) {
+        const f = nodes.get(p);
+        if (f && /index-|home_page-|play_race-|contest|quiz/.test(f.url)) {
+          const k = `${f.name} ${f.url}:${f.line}`;
+          frames.set(k, (frames.get(k) ?? 0) + 1);
+        }
+      }
+    }
+    const topFns = [...fns.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([k, c]) => `    ${String(c).padStart(4)}  ${k}`)
+      .join('\n');
+    const topFrames = [...frames.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 10)
+      .map(([k, c]) => `    ${String(c).padStart(4)}  ${k}`)
+      .join('\n');
+    console.log(
+      `\n@${((task.ts - first) / 1000).toFixed(0)} ms: ${((task.dur ?? 0) / 1000).toFixed(1)} ms — ${top}\n  self samples:\n${topFns}\n  on the stack:\n${topFrames}`,
+    );
+  }
+  const all = [...overall.entries()].sort((a, b) => b[1] - a[1]).slice(0, 40);
+  console.log(`\nself samples of every long task from ${after / 1000} ms:`);
+  for (const [k, c] of all) console.log(`    ${String(c).padStart(5)}  ${k}`);
+}
+
+async function quiz(page: Page): Promise<void> {
+  await page.getByRole('article', { name: RUNNING }).click();
+  await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+  await declineReminders(page);
+  await passStartDialogs(page);
+  await page.getByTestId('quiz-page').waitFor();
+  await page.waitForTimeout(500);
+}
+
+if (values.in) {
+  report(
+    (JSON.parse(readFileSync(values.in, 'utf8')) as { traceEvents: TraceEvent[] }).traceEvents,
+  );
+  process.exit(0);
+}
+const browser = await launchBrowser();
+const dataDir = mkdtempSync(join(tmpdir(), 'trace-client-'));
+let events: TraceEvent[] = [];
+if (flow === 'quiz') {
+  const system = await startSystem();
+  try {
+    const page = await newPhonePage(browser, system.baseUrl);
+    await signIn(page, system, '09190000001');
+    await quiz(page);
+    const cdp = await throttlePage(page, false);
+    const current = page.locator('[data-testid="question-page"][data-current="true"]');
+    events = await trace(cdp, async () => {
+      for (let i = 0; i < 3; i++) {
+        await current.getByRole('radio').first().click();
+        await page.waitForTimeout(600);
+      }
+    });
+  } finally {
+    await system.stop();
+  }
+} else {
+  const databaseUrl = join(dataDir, 'contest.db');
+  const token = seedContests(databaseUrl);
+  const system = await startSystem({ DATABASE_URL: databaseUrl });
+  try {
+    const page = await newPhonePage(browser, system.baseUrl, { noNavigation: true });
+    await page.addInitScript(
+      `localStorage.setItem('bq:api_token', ${JSON.stringify(JSON.stringify({ t: 's', v: token }))});` +
+        `localStorage.setItem('bq:dontShowReferralDialog', '{"t":"b","v":true}');`,
+    );
+    const cdp = await throttlePage(page, false);
+    events = await trace(cdp, async () => {
+      await page.goto(system.baseUrl);
+      await page.locator('article').first().waitFor({ timeout: 60000 });
+      await page.waitForTimeout(1000);
+      // A few screens of brisk scrolling, a tenth of a screen per frame.
+      await page.evaluate(`new Promise((resolve) => {
+        const scroller = document.querySelector('[data-testid="contest-list"]').closest('[data-page]');
+        let n = 0;
+        const tick = () => {
+          scroller.scrollTop += Math.round(scroller.clientHeight / 10);
+          if (++n < 200) requestAnimationFrame(tick); else resolve();
+        };
+        requestAnimationFrame(tick);
+      })`);
+    });
+  } finally {
+    await system.stop();
+  }
+}
+await browser.close();
+rmSync(dataDir, { recursive: true, force: true });
+if (values.out) writeFileSync(values.out, JSON.stringify({ traceEvents: events }));
+report(events);
