@@ -1,11 +1,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem, type System } from '../e2e/harness.ts';
-import { declineReminders, passStartDialogs } from '../e2e/helpers.ts';
+import { startRunningQuiz } from '../e2e/helpers.ts';
 import type { Row } from './table.ts';
 import { measureFirstVisit, throttlePage } from './client_first_visit.ts';
 import { measureHomeList } from './client_home.ts';
-
-const RUNNING = 'مسابقه جاری: شازده کوچولو';
 
 /** Starts collecting long tasks and event timings in the page. */
 async function observe(page: Page): Promise<void> {
@@ -75,11 +73,7 @@ interface QuizFigures {
 async function answerTimings(browser: Browser, system: System): Promise<QuizFigures> {
   const page = await newPhonePage(browser, system.baseUrl);
   await signIn(page, system, '09190000001');
-  await page.getByRole('article', { name: RUNNING }).click();
-  await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
-  await declineReminders(page);
-  await passStartDialogs(page);
-  await page.getByTestId('quiz-page').waitFor();
+  await startRunningQuiz(page);
   await page.waitForTimeout(500);
   await throttlePage(page, false);
   await observe(page);

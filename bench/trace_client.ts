@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem } from '../e2e/harness.ts';
-import { declineReminders, passStartDialogs, RUNNING } from '../e2e/helpers.ts';
+import { startRunningQuiz } from '../e2e/helpers.ts';
 import { throttlePage } from './client_first_visit.ts';
 import { seedContests } from './client_home.ts';
 
@@ -171,11 +171,7 @@ function report(events: TraceEvent[]): void {
 }
 
 async function quiz(page: Page): Promise<void> {
-  await page.getByRole('article', { name: RUNNING }).click();
-  await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
-  await declineReminders(page);
-  await passStartDialogs(page);
-  await page.getByTestId('quiz-page').waitFor();
+  await startRunningQuiz(page);
   await page.waitForTimeout(500);
 }
 

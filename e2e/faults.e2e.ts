@@ -6,7 +6,7 @@
  */
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
-import { newPhonePage, pageProblems, screenshot, signIn } from './harness.ts';
+import { newPhonePage, pageProblems, screenshot, signIn, typeSignInCode } from './harness.ts';
 import {
   callApi,
   ENDED,
@@ -389,16 +389,7 @@ const LOADS: Load[] = [
     path: /^\/api\/auth\/verify-otp$/,
     signedIn: false,
     open: async (page) => {
-      const phone = nextPhone();
-      const field = page.locator('input[type="tel"]');
-      await field.waitFor({ timeout: 20000 });
-      await field.fill(phone);
-      await page.getByRole('button', { name: 'ادامه' }).click();
-      const code = await run.system.otpCode(phone);
-      const codeField = page.locator('input[autocomplete="one-time-code"]');
-      await codeField.waitFor({ state: 'attached', timeout: 15000 });
-      await codeField.focus();
-      await page.keyboard.type(code);
+      await typeSignInCode(page, run.system, nextPhone());
       await page.getByRole('button', { name: 'ادامه' }).click();
     },
     failed: async (page) => {

@@ -8,7 +8,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Locator, type Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import pinnedChromium from '@sparticuz/chromium';
 import { findChrome, CHROME_MISSING } from './chrome.ts';
@@ -350,8 +350,8 @@ export function assertNoPageProblems(page: Page, allowConsole: RegExp[] = []): v
  * Signs in through the sign-in sheet: types `phone`, asks for a code, reads it from the server's
  * SMS sink, types it and confirms. Resolves once the sheet has gone (the home screen replaced it).
  */
-export async function signIn(page: Page, system: System, phone: string): Promise<void> {
-  if (page.url() === 'about:blank') await page.goto(system.baseUrl);
+/** Fills the number, asks for the code and types it, stopping short of the last press. */
+export async function typeSignInCode(page: Page, system: System, phone: string): Promise<Locator> {
   const phoneField = page.locator('input[type="tel"]');
   await phoneField.waitFor({ state: 'visible', timeout: 20000 });
   await phoneField.fill(phone);
@@ -361,6 +361,12 @@ export async function signIn(page: Page, system: System, phone: string): Promise
   await codeField.waitFor({ state: 'attached', timeout: 15000 });
   await codeField.focus();
   await page.keyboard.type(code);
+  return codeField;
+}
+
+export async function signIn(page: Page, system: System, phone: string): Promise<void> {
+  if (page.url() === 'about:blank') await page.goto(system.baseUrl);
+  const codeField = await typeSignInCode(page, system, phone);
   await page.getByRole('button', { name: 'ادامه' }).click();
   await codeField.waitFor({ state: 'detached', timeout: 20000 });
 }

@@ -176,6 +176,15 @@ export async function declineReminders(page: Page): Promise<void> {
   await dialog.waitFor({ state: 'hidden' });
 }
 
+/** From home, on a first registration: opens the running contest, joins it and starts the quiz. */
+export async function startRunningQuiz(page: Page): Promise<void> {
+  await page.getByRole('article', { name: RUNNING }).click();
+  await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
+  await declineReminders(page);
+  await passStartDialogs(page);
+  await page.getByTestId('quiz-page').waitFor();
+}
+
 /** The question page the quiz shows now. */
 export function currentQuestion(page: Page): Locator {
   return page.locator('[data-testid="question-page"][data-current="true"]');

@@ -6,7 +6,6 @@ import {
   contestIdByTitle,
   contestQuestions,
   currentQuestion,
-  declineReminders,
   laterOnReferralPrompt,
   noNotice,
   RUNNING,
@@ -15,7 +14,7 @@ import {
   useRunningSystem,
   ZWNJ,
   type ServedQuestion,
-  passStartDialogs,
+  startRunningQuiz,
 } from './helpers.ts';
 
 const LEAVE_TITLE = 'خروج از مسابقه';
@@ -24,15 +23,6 @@ const STAY = `ادامه${ZWNJ}ی مسابقه`;
 const ENTERED = `قبلاً وارد شده${ZWNJ}اید`;
 
 const run = useRunningSystem();
-
-/** From home: opens the running contest, joins it and starts the quiz past both dialogs. */
-async function startQuiz(page: Page): Promise<void> {
-  await page.getByRole('article', { name: RUNNING }).click();
-  await page.getByRole('button', { name: 'شرکت در مسابقه' }).click();
-  await declineReminders(page);
-  await passStartDialogs(page);
-  await page.getByTestId('quiz-page').waitFor();
-}
 
 async function answer(page: Page, q: ServedQuestion, right = true): Promise<void> {
   const pick = right ? q.correctIndex : (q.correctIndex + 1) % q.options.length;
@@ -54,7 +44,7 @@ async function signedInAtQuiz(phone: string) {
   await signIn(page, run.system, phone);
   const token = await tokenOf(page);
   const contestId = await contestIdByTitle(run.system, token, RUNNING);
-  await startQuiz(page);
+  await startRunningQuiz(page);
   const questions = await contestQuestions(run.system, token, contestId);
   return { page, token, contestId, questions };
 }

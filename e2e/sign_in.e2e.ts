@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { assertNoPageProblems, checkA11y, newPhonePage, screenshot, signIn } from './harness.ts';
+import {
+  assertNoPageProblems,
+  checkA11y,
+  newPhonePage,
+  screenshot,
+  signIn,
+  typeSignInCode,
+} from './harness.ts';
 import { callApi, PROMPT_TITLE, serverCoins, stored, useRunningSystem, ZWNJ } from './helpers.ts';
 
 const BONUS = 10;
@@ -60,16 +67,7 @@ describe('entry and sign-in', () => {
 
   it('goes from the sign-in sheet to home without an empty or loading frame', async () => {
     const page = await newPhonePage(run.browser, run.system.baseUrl);
-    const phone = '09120000009';
-    const phoneField = page.locator('input[type="tel"]');
-    await phoneField.waitFor({ state: 'visible', timeout: 20000 });
-    await phoneField.fill(phone);
-    await page.getByRole('button', { name: 'ادامه' }).click();
-    const code = await run.system.otpCode(phone);
-    const codeField = page.locator('input[autocomplete="one-time-code"]');
-    await codeField.waitFor({ state: 'attached', timeout: 15000 });
-    await codeField.focus();
-    await page.keyboard.type(code);
+    await typeSignInCode(page, run.system, '09120000009');
     // what each frame from the press on holds: the sheet, home's tabs, a loading circle
     await page.evaluate(() => {
       const frames: { sheet: boolean; home: boolean; loading: boolean }[] = [];
