@@ -65,7 +65,9 @@ const header =
   'Server rows: each process is pinned with taskset and says on which cores. ' +
   (wants('server') ? `${helperNote()} ` : '') +
   'Each side of a ratio gets a few seconds of load first, and only the measured side runs ' +
-  'during a run (the others are stopped). Ratios are medians of three rounds run in turn ' +
+  'during a run (the others are stopped). Each wrk connection waits 0.3 s before its first ' +
+  'request, so the opening of all connections at once is not measured; rates count from then. ' +
+  'Ratios are medians of three rounds run in turn ' +
   'within this run. Scale-out rows give a verdict only on 10 cores or more.';
 const table = renderTable(rows, header);
 mkdirSync(join(here, 'results'), { recursive: true });

@@ -99,6 +99,9 @@ export interface WrkJob {
   acceptEncoding?: string;
 }
 
+/** How long each connection's first request waits after connecting (see lua/load.lua). */
+export const LEAD_IN_MS = 300;
+
 export function wrk(job: WrkJob): Promise<WrkResult> {
   const threads = Math.min(job.cores.length, job.connections);
   const args = pinned(job.cores, [
@@ -120,6 +123,8 @@ export function wrk(job: WrkJob): Promise<WrkResult> {
       env: {
         ...process.env,
         THREADS: String(threads),
+        CONNECTIONS: String(job.connections),
+        LEAD_IN_MS: String(LEAD_IN_MS),
         TOKENS: job.tokensFile ?? '',
         METHOD: job.method ?? 'GET',
         BODY: job.body ?? '',
@@ -134,7 +139,8 @@ export function wrk(job: WrkJob): Promise<WrkResult> {
       const line = out.split('\n').find((l) => l.startsWith('BENCH '));
       if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}): ${out.slice(-300)}`));
       const r = JSON.parse(line.slice(6)) as Record<string, number>;
-      const seconds = r.duration_us! / 1e6;
+      // nothing is sent during the lead-in
+      const seconds = r.duration_us! / 1e6 - LEAD_IN_MS / 1000;
       resolve({
         rps: r.requests! / seconds,
         requests: r.requests!,
