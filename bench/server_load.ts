@@ -302,6 +302,8 @@ async function alternate(
 }
 
 const rate = (r: WrkResult) => `${Math.round(r.rps)} req/s`;
+/** A ratio cut (not rounded) to two places, so a figure just short of its goal never reads as it. */
+const times = (r: number) => `${(Math.floor(r * 100) / 100).toFixed(2)}×`;
 const failures = (r: Measured) => r.runs.reduce((a, x) => a + x.non2xx + x.socketErrors, 0);
 const split = (server: readonly number[], gen: readonly number[], extra = '') =>
   `server on core${server.length > 1 ? 's' : ''} ${coreList(server)}, wrk ${Math.min(gen.length, CONNECTIONS)} threads on ${coreList(gen)}${extra}`;
@@ -321,7 +323,7 @@ function ratioRow(
     measure,
     goal: `≥ ${goalRatio}× ${baseName}${p99Max === null ? '' : `, p99 ≤ ${p99Max} ms`}`,
     figure:
-      `${ratio.toFixed(2)}× (${rate(app.median)} vs ${rate(base.median)}), p99 ${app.median.p99.toFixed(1)} ms` +
+      `${times(ratio)} (${rate(app.median)} vs ${rate(base.median)}), p99 ${app.median.p99.toFixed(1)} ms` +
       ` (${baseName} ${base.median.p99.toFixed(1)} ms)${fails ? `, ${fails} failed` : ''}`,
     ok,
   };
@@ -433,7 +435,7 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
       rows.push({
         measure: `Server (${db.kind}): the list with 100 000 users in the table and 100 000 tokens rotating, after a pass over every token`,
         goal: '≥ 0.8× the 100-user figure',
-        figure: `${r.toFixed(2)}× (${rate(m.large.median)} vs ${rate(m.app!.median)}), p99 ${m.large.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}; ${warmNote}`,
+        figure: `${times(r)} (${rate(m.large.median)} vs ${rate(m.app!.median)}), p99 ${m.large.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}; ${warmNote}`,
         ok: r >= 0.8 && fails === 0 && warmCovered,
       });
     }
@@ -518,7 +520,7 @@ async function winnersRows(db: DbSpec): Promise<Row[]> {
       {
         measure: `Server (${db.kind}): the same, against node:http doing the same work`,
         goal: '(reported)',
-        figure: `${(m.app!.median.rps / m.same!.median.rps).toFixed(2)}× (${rate(m.app!.median)} vs ${rate(m.same!.median)})`,
+        figure: `${times(m.app!.median.rps / m.same!.median.rps)} (${rate(m.app!.median)} vs ${rate(m.same!.median)})`,
         ok: null,
       },
     ];
@@ -622,7 +624,7 @@ async function finishRow(db: DbSpec): Promise<Row> {
       measure: `Server (${db.kind}): POST finish, ${FINISH_SECONDS} s per run by distinct users (${PER_RUN} per run, fresh each run), ${CONNECTIONS} kept-alive connections; ${split(cores.server1, cores.gen)}; defaults`,
       goal: '≥ 0.7× same-work; exactly one accepted per user, none lost',
       figure:
-        `${ratio.toFixed(2)}× (${rate(a)} vs ${rate(b)}), p99 ${a.p99.toFixed(1)} ms (same-work ${b.p99.toFixed(1)} ms); ` +
+        `${times(ratio)} (${rate(a)} vs ${rate(b)}), p99 ${a.p99.toFixed(1)} ms (same-work ${b.p99.toFixed(1)} ms); ` +
         `sent ${sent}, accepted ${accepted}, stored ${stored} (${inFlight} answered after wrk stopped)` +
         `${exhausted ? ', users ran out in a run' : ''}; repeats accepted ${repeatsAccepted} of ${repeat.length}`,
       ok:
@@ -678,7 +680,7 @@ async function scaleOutRows(db: DbSpec): Promise<Row[]> {
       rows.push({
         measure: `Server (${db.kind}): WORKERS=4 on cores ${coreList(cores.server4)} against WORKERS=1 on core ${coreList(cores.server1)}, ${what}, ${connections} connections; wrk ${Math.min(cores.genWide.length, connections)} threads on ${coreList(cores.genWide)}`,
         goal: verdict ? '≥ 3×' : `≥ 3× (no verdict: ${cores.total} cores, below 10)`,
-        figure: `${r.toFixed(2)}× (${rate(m.four!.median)} vs ${rate(m.one!.median)}), p99 ${m.four!.median.p99.toFixed(1)} vs ${m.one!.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}`,
+        figure: `${times(r)} (${rate(m.four!.median)} vs ${rate(m.one!.median)}), p99 ${m.four!.median.p99.toFixed(1)} vs ${m.one!.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}`,
         ok: verdict ? r >= 3 && fails === 0 : null,
       });
     }
