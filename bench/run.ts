@@ -12,7 +12,7 @@ import {
   measureClientFirstVisit,
   type BrowserRows,
 } from './client_browser.ts';
-import { measureServer } from './server_load.ts';
+import { helperNote, measureServer } from './server_load.ts';
 import { renderTable, type Row } from './table.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -77,9 +77,13 @@ if (wants('server')) await section('Server', rows, () => measureServer());
 const header =
   `# Benchmarks\n\n${new Date().toISOString()} · ${availableParallelism()} cores · Node ${process.version} · ` +
   `whole run ${Math.round((Date.now() - startedAt) / 1000)} s\n\n` +
-  'Server rows: each process is pinned with taskset and says on which cores; PostgreSQL is not ' +
-  'pinned. Ratios are medians of three rounds run in turn within this run. Scale-out rows give ' +
-  'a verdict only on 10 cores or more.';
+  'Server rows: each process is pinned with taskset and says on which cores. ' +
+  (wants('server') ? `${helperNote()} ` : '') +
+  'Each side of a ratio gets a few seconds of load first, and only the measured side runs ' +
+  'during a run (the others are stopped). Each wrk connection waits 0.3 s before its first ' +
+  'request, so the opening of all connections at once is not measured; rates count from then. ' +
+  'Ratios are medians of three rounds run in turn ' +
+  'within this run. Scale-out rows give a verdict only on 10 cores or more.';
 const table = renderTable(rows, header);
 mkdirSync(join(here, 'results'), { recursive: true });
 // a partial run never stands in for the whole one

@@ -3,7 +3,15 @@
 // rounds, median. The floor is node:http sending the recorded answer; the same-work server is
 // node:http built from the server's own modules (bench/same_work.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdtempSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -39,6 +47,9 @@ async function freePort(): Promise<number> {
 
 interface Running {
   url: string;
+  /** The process and its children (workers) stopped, so an idle side takes no time. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
 }
 
@@ -60,13 +71,54 @@ async function waitReady(url: string, child: ChildProcess, listening = 1): Promi
 const listenLines = new WeakMap<ChildProcess, () => number>();
 const counted = (child: ChildProcess) => listenLines.get(child)?.() ?? 0;
 
-function stopper(child: ChildProcess): () => Promise<void> {
-  return () =>
-    new Promise((res) => {
-      if (child.exitCode !== null) return res();
-      child.once('exit', () => res());
-      child.kill('SIGTERM');
-    });
+/** A process's descendants, from the parent ids in /proc. */
+function descendants(pid: number): number[] {
+  const children = new Map<number, number[]>();
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      // "pid (command) state ppid ...": the command may hold spaces, so read after the ")"
+      const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      children.set(ppid, [...(children.get(ppid) ?? []), Number(name)]);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  const out: number[] = [];
+  const walk = (p: number) => {
+    for (const c of children.get(p) ?? []) {
+      out.push(c);
+      walk(c);
+    }
+  };
+  walk(pid);
+  return out;
+}
+
+function running(url: string, child: ChildProcess): Running {
+  const signal = (sig: NodeJS.Signals) => {
+    if (child.exitCode !== null || child.pid === undefined) return;
+    for (const pid of [child.pid, ...descendants(child.pid)]) {
+      try {
+        process.kill(pid, sig);
+      } catch {
+        // exited meanwhile
+      }
+    }
+  };
+  return {
+    url,
+    pause: () => signal('SIGSTOP'),
+    resume: () => signal('SIGCONT'),
+    stop: () =>
+      new Promise((res) => {
+        if (child.exitCode !== null) return res();
+        child.once('exit', () => res());
+        signal('SIGCONT');
+        child.kill('SIGTERM');
+      }),
+  };
 }
 
 /** The server as an operator runs it: defaults, but no per-address limit (one load address). */
@@ -124,7 +176,7 @@ async function startApp(
   });
   const url = `http://127.0.0.1:${port}/`;
   await waitReady(url, child, workers);
-  return { url, stop: stopper(child) };
+  return running(url, child);
 }
 
 async function startScript(
@@ -142,7 +194,7 @@ async function startScript(
   });
   const url = `http://127.0.0.1:${port}/`;
   await waitReady(url, child);
-  return { url, stop: stopper(child) };
+  return running(url, child);
 }
 
 function writeJson(name: string, value: unknown): string {
@@ -202,6 +254,8 @@ const finishPath = (id: number) => `index.php//api/contests/${id}/finish`;
 interface Side {
   name: string;
   url: string;
+  /** The process answering; the other sides' processes are stopped while this one is measured. */
+  server: Running;
   job?: Partial<WrkJob>;
 }
 
@@ -210,16 +264,35 @@ interface Measured {
   runs: WrkResult[];
 }
 
-/** Every side run in turn, ROUNDS times; each side's median run by rate. */
+/** Seconds of load each side gets before the rounds: a fresh process's first seconds are slower. */
+const WARM_SECONDS = 6;
+
+/**
+ * Every side warmed up, then run in turn, ROUNDS times; each side's median run by rate. Only
+ * the measured side's process runs meanwhile (an idle one still collects garbage and runs its
+ * timers on the same core), and the bench's own process and the database's are kept off the
+ * servers' and the generator's cores.
+ */
 async function alternate(
   sides: readonly Side[],
   job: Omit<WrkJob, 'url'>,
   rounds = ROUNDS,
 ): Promise<Record<string, Measured>> {
+  const servers = [...new Set(sides.map((s) => s.server))];
+  const alone = async (side: Side, seconds: number) => {
+    for (const s of servers) if (s !== side.server) s.pause();
+    side.server.resume();
+    await pinHelpers();
+    return wrk({ ...job, ...side.job, seconds, url: side.url });
+  };
   const runs: Record<string, WrkResult[]> = {};
-  for (let r = 0; r < rounds; r++)
-    for (const side of sides)
-      (runs[side.name] ??= []).push(await wrk({ ...job, ...side.job, url: side.url }));
+  try {
+    for (const side of sides) await alone(side, WARM_SECONDS);
+    for (let r = 0; r < rounds; r++)
+      for (const side of sides) (runs[side.name] ??= []).push(await alone(side, job.seconds));
+  } finally {
+    for (const s of servers) s.resume();
+  }
   const out: Record<string, Measured> = {};
   for (const [name, list] of Object.entries(runs)) {
     const sorted = [...list].sort((a, b) => a.rps - b.rps);
@@ -229,6 +302,8 @@ async function alternate(
 }
 
 const rate = (r: WrkResult) => `${Math.round(r.rps)} req/s`;
+/** A ratio cut (not rounded) to two places, so a figure just short of its goal never reads as it. */
+const times = (r: number) => `${(Math.floor(r * 100) / 100).toFixed(2)}×`;
 const failures = (r: Measured) => r.runs.reduce((a, x) => a + x.non2xx + x.socketErrors, 0);
 const split = (server: readonly number[], gen: readonly number[], extra = '') =>
   `server on core${server.length > 1 ? 's' : ''} ${coreList(server)}, wrk ${Math.min(gen.length, CONNECTIONS)} threads on ${coreList(gen)}${extra}`;
@@ -248,7 +323,7 @@ function ratioRow(
     measure,
     goal: `≥ ${goalRatio}× ${baseName}${p99Max === null ? '' : `, p99 ≤ ${p99Max} ms`}`,
     figure:
-      `${ratio.toFixed(2)}× (${rate(app.median)} vs ${rate(base.median)}), p99 ${app.median.p99.toFixed(1)} ms` +
+      `${times(ratio)} (${rate(app.median)} vs ${rate(base.median)}), p99 ${app.median.p99.toFixed(1)} ms` +
       ` (${baseName} ${base.median.p99.toFixed(1)} ms)${fails ? `, ${fails} failed` : ''}`,
     ok,
   };
@@ -289,11 +364,11 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
     if (sameBody.body !== plain.body) throw new Error('the same-work server sends other bytes');
 
     const sides: Side[] = [
-      { name: 'app', url: app.url + LIST },
-      { name: 'floor', url: floor.url + LIST },
-      { name: 'same', url: same.url + LIST },
-      { name: 'appZ', url: app.url + LIST, job: { acceptEncoding: GZIP } },
-      { name: 'floorZ', url: floorZ.url + LIST, job: { acceptEncoding: GZIP } },
+      { name: 'app', url: app.url + LIST, server: app },
+      { name: 'floor', url: floor.url + LIST, server: floor },
+      { name: 'same', url: same.url + LIST, server: same },
+      { name: 'appZ', url: app.url + LIST, server: app, job: { acceptEncoding: GZIP } },
+      { name: 'floorZ', url: floorZ.url + LIST, server: floorZ, job: { acceptEncoding: GZIP } },
     ];
     let large: Running | null = null;
     let warmNote = '';
@@ -319,7 +394,12 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
       });
       warmNote = `warm-up ${warm.requests} requests over ${big.users.length} tokens`;
       warmCovered = warm.requests >= big.users.length;
-      sides.push({ name: 'large', url: large.url + LIST, job: { tokensFile: bigTokens } });
+      sides.push({
+        name: 'large',
+        url: large.url + LIST,
+        server: large,
+        job: { tokensFile: bigTokens },
+      });
     }
     const job = {
       cores: cores.gen,
@@ -327,7 +407,6 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
       seconds: SECONDS,
       tokensFile: tokens,
     };
-    await wrk({ ...job, url: app.url + LIST, seconds: 2 });
     const m = await alternate(sides, job);
     const what = `GET /api/contests, 50 contests, ${CONNECTIONS} connections, 100 users' tokens`;
     const where = `${split(cores.server1, cores.gen)}; defaults (log info), rate limit off`;
@@ -356,7 +435,7 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
       rows.push({
         measure: `Server (${db.kind}): the list with 100 000 users in the table and 100 000 tokens rotating, after a pass over every token`,
         goal: '≥ 0.8× the 100-user figure',
-        figure: `${r.toFixed(2)}× (${rate(m.large.median)} vs ${rate(m.app!.median)}), p99 ${m.large.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}; ${warmNote}`,
+        figure: `${times(r)} (${rate(m.large.median)} vs ${rate(m.app!.median)}), p99 ${m.large.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}; ${warmNote}`,
         ok: r >= 0.8 && fails === 0 && warmCovered,
       });
     }
@@ -422,9 +501,9 @@ async function winnersRows(db: DbSpec): Promise<Row[]> {
     };
     const m = await alternate(
       [
-        { name: 'app', url: app.url + path },
-        { name: 'floor', url: floor.url + path },
-        { name: 'same', url: same.url + path },
+        { name: 'app', url: app.url + path, server: app },
+        { name: 'floor', url: floor.url + path, server: floor },
+        { name: 'same', url: same.url + path, server: same },
       ],
       job,
     );
@@ -441,7 +520,7 @@ async function winnersRows(db: DbSpec): Promise<Row[]> {
       {
         measure: `Server (${db.kind}): the same, against node:http doing the same work`,
         goal: '(reported)',
-        figure: `${(m.app!.median.rps / m.same!.median.rps).toFixed(2)}× (${rate(m.app!.median)} vs ${rate(m.same!.median)})`,
+        figure: `${times(m.app!.median.rps / m.same!.median.rps)} (${rate(m.app!.median)} vs ${rate(m.same!.median)})`,
         ok: null,
       },
     ];
@@ -545,7 +624,7 @@ async function finishRow(db: DbSpec): Promise<Row> {
       measure: `Server (${db.kind}): POST finish, ${FINISH_SECONDS} s per run by distinct users (${PER_RUN} per run, fresh each run), ${CONNECTIONS} kept-alive connections; ${split(cores.server1, cores.gen)}; defaults`,
       goal: '≥ 0.7× same-work; exactly one accepted per user, none lost',
       figure:
-        `${ratio.toFixed(2)}× (${rate(a)} vs ${rate(b)}), p99 ${a.p99.toFixed(1)} ms (same-work ${b.p99.toFixed(1)} ms); ` +
+        `${times(ratio)} (${rate(a)} vs ${rate(b)}), p99 ${a.p99.toFixed(1)} ms (same-work ${b.p99.toFixed(1)} ms); ` +
         `sent ${sent}, accepted ${accepted}, stored ${stored} (${inFlight} answered after wrk stopped)` +
         `${exhausted ? ', users ran out in a run' : ''}; repeats accepted ${repeatsAccepted} of ${repeat.length}`,
       ok:
@@ -588,11 +667,10 @@ async function scaleOutRows(db: DbSpec): Promise<Row[]> {
       ['GET /api/contests', LIST],
       ['winners', winnersPath(id)],
     ] as const) {
-      await wrk({ ...job, url: four.url + path, seconds: 2 });
       const m = await alternate(
         [
-          { name: 'one', url: one.url + path },
-          { name: 'four', url: four.url + path },
+          { name: 'one', url: one.url + path, server: one },
+          { name: 'four', url: four.url + path, server: four },
         ],
         job,
       );
@@ -602,7 +680,7 @@ async function scaleOutRows(db: DbSpec): Promise<Row[]> {
       rows.push({
         measure: `Server (${db.kind}): WORKERS=4 on cores ${coreList(cores.server4)} against WORKERS=1 on core ${coreList(cores.server1)}, ${what}, ${connections} connections; wrk ${Math.min(cores.genWide.length, connections)} threads on ${coreList(cores.genWide)}`,
         goal: verdict ? '≥ 3×' : `≥ 3× (no verdict: ${cores.total} cores, below 10)`,
-        figure: `${r.toFixed(2)}× (${rate(m.four!.median)} vs ${rate(m.one!.median)}), p99 ${m.four!.median.p99.toFixed(1)} vs ${m.one!.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}`,
+        figure: `${times(r)} (${rate(m.four!.median)} vs ${rate(m.one!.median)}), p99 ${m.four!.median.p99.toFixed(1)} vs ${m.one!.median.p99.toFixed(1)} ms${fails ? `, ${fails} failed` : ''}`,
         ok: verdict ? r >= 3 && fails === 0 : null,
       });
     }
@@ -779,12 +857,45 @@ async function dropSchemas(url: string): Promise<void> {
   }
 }
 
+let pgWatch: Awaited<ReturnType<typeof openDb>> | null = null;
+
+const setAffinity = (pid: number, on: readonly number[]) =>
+  spawnSync('taskset', ['-a', '-cp', coreList(on), String(pid)], { stdio: 'ignore' }).status === 0;
+
+/**
+ * The bench's own process and the PostgreSQL backends of the bench database (as root; others'
+ * databases are left alone) onto the helper cores, so neither lands on a server's core. New
+ * backends start unpinned, so this runs before every measured run.
+ */
+async function pinHelpers(): Promise<void> {
+  if (cores.helpers.length === 0) return;
+  if (pgWatch !== null) {
+    const r = await sql<{
+      pid: number;
+    }>`select pid from pg_stat_activity where datname = current_database()`
+      .execute(pgWatch.kysely)
+      .catch(() => ({ rows: [] }));
+    for (const { pid } of r.rows) setAffinity(Number(pid), cores.helpers);
+  }
+}
+
+/** What the header says of the helper cores. */
+export const helperNote = () =>
+  cores.helpers.length === 0
+    ? 'The bench process and PostgreSQL are not pinned (no core left for them).'
+    : `The bench process and the bench database's PostgreSQL backends are pinned to core${cores.helpers.length > 1 ? 's' : ''} ${coreList(cores.helpers)}, apart from servers and generators.`;
+
 /** Every server row. */
 export async function measureServer(): Promise<Row[]> {
   ensureWrk();
   const rows: Row[] = [];
   work = mkdtempSync(join(tmpdir(), 'bench-server-'));
   const pg = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
+  const ownCores = /affinity list: (.*)$/m.exec(
+    spawnSync('taskset', ['-cp', String(process.pid)], { encoding: 'utf8' }).stdout ?? '',
+  )?.[1];
+  if (cores.helpers.length > 0) setAffinity(process.pid, cores.helpers);
+  if (pg) pgWatch = await openDb(pg);
   const part = async (name: string, run: () => Promise<Row[]>) => {
     const t0 = Date.now();
     try {
@@ -839,6 +950,9 @@ export async function measureServer(): Promise<Row[]> {
       });
     }
   } finally {
+    await pgWatch?.close();
+    pgWatch = null;
+    if (ownCores) spawnSync('taskset', ['-a', '-cp', ownCores, String(process.pid)]);
     rmSync(work, { recursive: true, force: true });
   }
   return rows;

@@ -38,6 +38,8 @@ export interface CorePlan {
   gen: number[];
   /** The generator's cores for the scale-out and final-minute rows. */
   genWide: number[];
+  /** Cores for the bench's own process and the database's, apart from servers and generators. */
+  helpers: number[];
 }
 
 /** Cores the bench may use: all of them, or `BENCH_CORES` (for example `0-6` or `1,3,5-8`). */
@@ -58,12 +60,18 @@ export function corePlan(): CorePlan {
   const all = benchCores();
   const total = all.length;
   const upper = all.slice(Math.min(Math.max(4, Math.ceil(total / 2)), total - 1));
+  // Core 0 takes most of the machine's timer and network soft interrupts (several times any
+  // other core's), so servers start at the next core when there are enough.
+  const below = all.filter((c) => !upper.includes(c));
+  const servers = below.length >= 2 && below[0] === 0 ? below.slice(1) : below;
+  const server4 = servers.slice(0, 4);
   return {
     total,
-    server1: [all[0]!],
-    server4: all.slice(0, Math.min(4, total - 1)),
+    server1: [servers[0]!],
+    server4,
     gen: upper.slice(-4),
     genWide: upper,
+    helpers: below.filter((c) => !server4.includes(c)),
   };
 }
 
@@ -91,6 +99,9 @@ export interface WrkJob {
   acceptEncoding?: string;
 }
 
+/** How long each connection's first request waits after connecting (see lua/load.lua). */
+export const LEAD_IN_MS = 300;
+
 export function wrk(job: WrkJob): Promise<WrkResult> {
   const threads = Math.min(job.cores.length, job.connections);
   const args = pinned(job.cores, [
@@ -112,6 +123,8 @@ export function wrk(job: WrkJob): Promise<WrkResult> {
       env: {
         ...process.env,
         THREADS: String(threads),
+        CONNECTIONS: String(job.connections),
+        LEAD_IN_MS: String(LEAD_IN_MS),
         TOKENS: job.tokensFile ?? '',
         METHOD: job.method ?? 'GET',
         BODY: job.body ?? '',
@@ -126,7 +139,8 @@ export function wrk(job: WrkJob): Promise<WrkResult> {
       const line = out.split('\n').find((l) => l.startsWith('BENCH '));
       if (code !== 0 || !line) return reject(new Error(`wrk failed (${code}): ${out.slice(-300)}`));
       const r = JSON.parse(line.slice(6)) as Record<string, number>;
-      const seconds = r.duration_us! / 1e6;
+      // nothing is sent during the lead-in
+      const seconds = r.duration_us! / 1e6 - LEAD_IN_MS / 1000;
       resolve({
         rps: r.requests! / seconds,
         requests: r.requests!,

@@ -1,7 +1,10 @@
 -- One wrk load: every request carries the next bearer token of TOKENS (a file, one a line).
 -- Thread k of THREADS takes tokens k, k + THREADS, ..., so THREADS threads together use every
--- token once per pass. METHOD, BODY and ACCEPT_ENCODING are optional. At the end one line
--- "BENCH {json}" is printed for bench/wrk.ts.
+-- token once per pass. METHOD, BODY and ACCEPT_ENCODING are optional. The first request of each
+-- of a thread's CONNECTIONS / THREADS connections waits LEAD_IN_MS: opening them all at once
+-- gives a few of their first answers a wait of up to a few hundred ms whatever the server (and
+-- wrk's correction for late requests spreads that over the whole run's percentiles).
+-- At the end one line "BENCH {json}" is printed for bench/wrk.ts.
 local next_id = 0
 function setup(thread)
   thread:set("id", next_id)
@@ -11,6 +14,7 @@ end
 local tokens = {}
 local step, at = 1, 0
 local method, body, headers = "GET", nil, {}
+local lead_in, waiting = 0, 0
 
 function init(args)
   local file = os.getenv("TOKENS")
@@ -24,8 +28,19 @@ function init(args)
   if body == "" then body = nil end
   if body then headers["Content-Type"] = "application/json; charset=utf-8" end
   headers["Accept"] = "application/json"
+  lead_in = tonumber(os.getenv("LEAD_IN_MS") or "0")
+  waiting = math.floor(tonumber(os.getenv("CONNECTIONS") or "0") / step)
   local enc = os.getenv("ACCEPT_ENCODING")
   if enc and enc ~= "" then headers["Accept-Encoding"] = enc end
+end
+
+-- called before every request; only the connections' first ones wait
+function delay()
+  if waiting > 0 then
+    waiting = waiting - 1
+    return lead_in
+  end
+  return 0
 end
 
 function request()

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
 import { openDb, type Db } from './db/database.js';
@@ -10,7 +10,7 @@ import { LogDestination } from './log_destination.js';
 import { createSink, type SmsSink } from './services/sms.js';
 import { ensureVapidKeys } from './services/push.js';
 import { canonicalUrl } from './http/canonical_url.js';
-import { OneLinePerRequest } from './http/logging.js';
+import { OneLinePerRequest, loggerOptions } from './http/logging.js';
 import cors from './plugins/external/cors.js';
 import formbody from './plugins/external/formbody.js';
 import helmet from './plugins/external/helmet.js';
@@ -97,19 +97,8 @@ export async function buildApp(
     logger:
       options.logger === false
         ? false
-        : {
-            level: config.logLevel,
-            stream: options.logStream ?? logDestination,
-            serializers: {
-              // never the headers (tokens) nor the query
-              req: (req: FastifyRequest) => ({
-                method: req.method,
-                url: (req.originalUrl ?? req.url).split('?')[0],
-                remoteAddress: req.ip,
-              }),
-            },
-          },
-    logController: new OneLinePerRequest(),
+        : loggerOptions(config.logLevel, options.logStream ?? logDestination!),
+    logController: new OneLinePerRequest(true),
     // Below info no request is logged, so a per-request child logger only costs time
     // (a measurable share of a small answer's); errors are still logged, without the request id.
     childLoggerFactory: (logger, bindings, opts) =>

@@ -21,22 +21,67 @@ export interface CacheState {
  * last write of any process: a cache is rebuilt when its version moves, and "player_status"
  * always comes from the database. No user (null) reads no registrations.
  *
- * Behind it: on an idle SQLite connection, a prepared statement; on PostgreSQL, reads of many
- * requests gathered into one query; on SQLite inside another request's transaction, a query
- * that waits behind it.
+ * Behind it: on an idle SQLite connection, a prepared statement (the users' reads of one turn
+ * of the event loop in one); on PostgreSQL, reads of many requests gathered into one query; on
+ * SQLite inside another request's transaction, a query that waits behind it.
  */
 export function readState(db: Db, userId: number | null): Promise<CacheState> {
-  const s = sqliteIdle(db);
-  if (s) {
-    const row =
-      userId === null ? prepared(s, SQLITE_VERSIONS).get() : prepared(s, SQLITE_STATE).get(userId);
-    return Promise.resolve(toState(row as StateRow));
-  }
   if (db.dialect === 'postgres') return pgStates(db).load(userId ?? 0);
+  if (userId !== null && db.sqlite !== undefined) return sqliteStates(db, userId);
+  const s = sqliteIdle(db);
+  if (s) return Promise.resolve(toState(prepared(s, SQLITE_VERSIONS).get() as StateRow));
+  return sqliteQueued(db, userId);
+}
+
+/** On SQLite inside another request's transaction: a query that waits behind it. */
+function sqliteQueued(db: Db, userId: number | null): Promise<CacheState> {
   const [head, tail] = SQLITE_STATE.split('?') as [string, string];
   return sql<StateRow>`${sql.raw(head)}${userId ?? 0}${sql.raw(tail)}`
     .execute(db.kysely)
     .then((r) => toState(r.rows[0]));
+}
+
+interface Asked {
+  userId: number;
+  resolve: (state: CacheState) => void;
+  reject: (error: unknown) => void;
+}
+const asked = new WeakMap<Db, Asked[]>();
+
+/**
+ * Users' states asked for during one turn of the event loop, read in one statement right after
+ * it (every request of the turn has arrived by then). Each read of SQLite locks and unlocks the
+ * shared index of its log, a few system calls that cost more than the query itself.
+ */
+function sqliteStates(db: Db, userId: number): Promise<CacheState> {
+  let queue = asked.get(db);
+  if (queue === undefined) {
+    queue = [];
+    asked.set(db, queue);
+    setImmediate(readAsked, db);
+  }
+  const q = queue;
+  return new Promise((resolve, reject) => q.push({ userId, resolve, reject }));
+}
+
+function readAsked(db: Db): void {
+  const queue = asked.get(db) ?? [];
+  asked.delete(db);
+  const s = sqliteIdle(db);
+  if (s === null) {
+    for (const a of queue) sqliteQueued(db, a.userId).then(a.resolve, a.reject);
+    return;
+  }
+  try {
+    const ids = [...new Set(queue.map((a) => a.userId))];
+    const rows = prepared(s, SQLITE_STATES).all(JSON.stringify(ids)) as (StateRow & {
+      id: number | null;
+    })[];
+    const byId = new Map(rows.map((r) => [Number(r.id), r]));
+    for (const a of queue) a.resolve(toState(byId.get(a.userId)));
+  } catch (error) {
+    for (const a of queue) a.reject(error);
+  }
 }
 
 interface StateRow {
@@ -61,6 +106,12 @@ const SQLITE_STATE =
   "(select group_concat(contest_id || ':' || status, ',') from " +
   "(select contest_id, status from entries where user_id = ? and status in ('joined', 'finished') " +
   'order by contest_id)) as e';
+
+const SQLITE_STATES =
+  `select c, w, t, u.value as id, ` +
+  "(select group_concat(contest_id || ':' || status, ',') from " +
+  "(select contest_id, status from entries where user_id = u.value and status in ('joined', 'finished') " +
+  `order by contest_id)) as e from (${SQLITE_VERSIONS}) cross join json_each(?) as u`;
 
 /** PostgreSQL reads under way at once; requests arriving meanwhile join the next read. */
 const PG_PARALLEL_READS = 4;
