@@ -22,13 +22,16 @@ export function ToolkitScope({ children }: { children: ReactNode }) {
   );
 }
 
-/** Right-to-left content: dir="rtl" with the RTL theme and emotion cache around it. */
-export function Rtl({ children, ...box }: { children: ReactNode } & BoxProps) {
+function Directed({
+  direction: dir,
+  children,
+  ...box
+}: { direction: 'rtl' | 'ltr'; children: ReactNode } & BoxProps) {
   return (
     <Themed.Provider value={true}>
-      <CacheProvider value={rtlCache}>
-        <ThemeProvider theme={rtlTheme}>
-          <Box dir="rtl" {...box}>
+      <CacheProvider value={dir === 'rtl' ? rtlCache : ltrCache}>
+        <ThemeProvider theme={dir === 'rtl' ? rtlTheme : ltrTheme}>
+          <Box dir={dir} {...box}>
             {children}
           </Box>
         </ThemeProvider>
@@ -37,17 +40,12 @@ export function Rtl({ children, ...box }: { children: ReactNode } & BoxProps) {
   );
 }
 
+/** Right-to-left content: dir="rtl" with the RTL theme and emotion cache around it. */
+export function Rtl(props: { children: ReactNode } & BoxProps) {
+  return <Directed {...props} direction="rtl" />;
+}
+
 /** Left-to-right content inside a right-to-left screen (code cells, score strip, …). */
-export function Ltr({ children, ...box }: { children: ReactNode } & BoxProps) {
-  return (
-    <Themed.Provider value={true}>
-      <CacheProvider value={ltrCache}>
-        <ThemeProvider theme={ltrTheme}>
-          <Box dir="ltr" {...box}>
-            {children}
-          </Box>
-        </ThemeProvider>
-      </CacheProvider>
-    </Themed.Provider>
-  );
+export function Ltr(props: { children: ReactNode } & BoxProps) {
+  return <Directed {...props} direction="ltr" />;
 }

@@ -14,23 +14,21 @@ function instantOf(value: JsonValue | undefined): number | null {
 const starts = new WeakMap<JsonObject, number | null>();
 const ends = new WeakMap<JsonObject, number | null>();
 
-function startOf(contest: JsonObject): number | null {
-  let start = starts.get(contest);
-  if (start === undefined) {
-    start = instantOf(contest['start_at']);
-    starts.set(contest, start);
+function instantOnce(
+  seen: WeakMap<JsonObject, number | null>,
+  contest: JsonObject,
+  key: string,
+): number | null {
+  let instant = seen.get(contest);
+  if (instant === undefined) {
+    instant = instantOf(contest[key]);
+    seen.set(contest, instant);
   }
-  return start;
+  return instant;
 }
 
-function endOf(contest: JsonObject): number | null {
-  let end = ends.get(contest);
-  if (end === undefined) {
-    end = instantOf(contest['end_at']);
-    ends.set(contest, end);
-  }
-  return end;
-}
+const startOf = (contest: JsonObject) => instantOnce(starts, contest, 'start_at');
+const endOf = (contest: JsonObject) => instantOnce(ends, contest, 'end_at');
 
 /**
  * Whether a contest belongs under the past tab: its "end_at" reads as a date-time and `now` is
