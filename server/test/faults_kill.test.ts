@@ -35,8 +35,9 @@ describe.each(databases)('a server killed during writes on %s', (kind) => {
           body: JSON.stringify(body),
         });
       const load = seeded.users.map(async (user, u) => {
-        // the first contest is joined by the seed
-        for (let seq = 0; !stopped && seq < 2 * (CONTESTS - 1); seq++) {
+        // the first contest is joined by the seed; each user goes on until the kill cuts it off,
+        // so the load is still coming when the process dies
+        for (let seq = 0; seq < 2 * (CONTESTS - 1); seq++) {
           try {
             if (seq % 2 === 0) {
               const res = await post('/user/profile', user.token, { name: `u${u}-${seq}` });
@@ -61,7 +62,7 @@ describe.each(databases)('a server killed during writes on %s', (kind) => {
       await Promise.all(load);
       expect(stopped, 'the load ended before the kill').toBe(true);
       expect(total).toBeGreaterThanOrEqual(300);
-      expect(cut, 'no request was in flight at the kill').toBeGreaterThan(0);
+      expect(cut, 'no request was cut off by the kill').toBeGreaterThan(0);
 
       const second = await spawnServer(env);
       try {
