@@ -96,11 +96,11 @@ describe.each(databases)('caches on %s', (kind) => {
       expect(await statusIn(i % 2 === 0 ? askA : onB, u.token, running)).toBe('');
       if (i % 3 === 0) await onA('POST', `/contests/${running}/join`, u.token);
     }
-    // all at once, so the reads of many users are served together
+    // all at once, each user twice, so the reads of many users are served together
     const seen = await Promise.all(
-      users.map((u, i) => statusIn(i % 2 === 0 ? askA : onB, u.token, running)),
+      [...users, ...users].map((u, i) => statusIn(i % 2 === 0 ? askA : onB, u.token, running)),
     );
-    expect(seen).toEqual(users.map((_, i) => (i % 3 === 0 ? 'joined' : '')));
+    expect(seen).toEqual([...users, ...users].map((_, i) => (i % 3 === 0 ? 'joined' : '')));
   });
 
   it('a contest imported by any process is listed by both at once', async () => {
