@@ -151,8 +151,18 @@ function QuizContent({
   // A quiz closed before its last change was written leaves it written.
   useEffect(() => writeWaitingQuizzes, []);
 
+  // A move that follows a choice waits for the frame that draws the mark: that frame then
+  // carries the mark alone, and the move's own frame comes right after it.
+  const pendingMove = useRef<number | undefined>(undefined);
+  const cancelPendingMove = (): void => {
+    if (pendingMove.current !== undefined) cancelAnimationFrame(pendingMove.current);
+    pendingMove.current = undefined;
+  };
+  useEffect(() => cancelPendingMove, []);
+
   const _goToPage = useCallback(
     (target: number): void => {
+      cancelPendingMove();
       if (target < 0 || target >= count) return;
       setCurrentIndex(target);
     },
@@ -162,14 +172,21 @@ function QuizContent({
   // Pages call this only for an option that is not marked yet, and never while submitting.
   const choose = useCallback(
     (page: number, option: number): void => {
-      // Mark and page move in the same render, so both start in the same frame.
       setAnswers((old) => {
         if (old.get(page) === option) return old;
         const next = new Map(old);
         next.set(page, option);
         return next;
       });
-      if (page < count - 1) _goToPage(page + 1);
+      if (page >= count - 1) return;
+      cancelPendingMove();
+      // The first callback runs before the mark's frame is drawn, the second before the next.
+      pendingMove.current = requestAnimationFrame(() => {
+        pendingMove.current = requestAnimationFrame(() => {
+          pendingMove.current = undefined;
+          flushSync(() => _goToPage(page + 1));
+        });
+      });
     },
     [count, _goToPage],
   );
