@@ -368,23 +368,55 @@ const QuestionPage = memo(function QuestionPage({
       </p>
       <div role="radiogroup" aria-labelledby={titleId} className="quiz-options">
         {question.options.map((option, j) => (
-          <label key={j} className={disabled ? 'quiz-option is-disabled' : 'quiz-option'}>
-            <input
-              type="radio"
-              className="quiz-radio"
-              name={name}
-              value={j}
-              checked={chosen === j}
-              disabled={disabled}
-              onChange={() => {
-                if (!disabled && chosen !== j) onChoose(index, j);
-              }}
-            />
-            {option}
-          </label>
+          <QuestionOption
+            key={j}
+            page={index}
+            index={j}
+            text={option}
+            name={name}
+            checked={chosen === j}
+            disabled={disabled}
+            onChoose={onChoose}
+          />
         ))}
       </div>
     </>
+  );
+});
+
+/** One option row; a choice renders again only the rows whose mark changes. */
+const QuestionOption = memo(function QuestionOption({
+  page,
+  index,
+  text,
+  name,
+  checked,
+  disabled,
+  onChoose,
+}: {
+  page: number;
+  index: number;
+  text: string;
+  name: string;
+  checked: boolean;
+  disabled: boolean;
+  onChoose: (page: number, option: number) => void;
+}) {
+  return (
+    <label className={disabled ? 'quiz-option is-disabled' : 'quiz-option'}>
+      <input
+        type="radio"
+        className="quiz-radio"
+        name={name}
+        value={index}
+        checked={checked}
+        disabled={disabled}
+        onChange={() => {
+          if (!disabled && !checked) onChoose(page, index);
+        }}
+      />
+      {text}
+    </label>
   );
 });
 
