@@ -20,6 +20,8 @@ async function observe(page: Page): Promise<void> {
       })[]) {
         if (!e.interactionId) continue;
         w.__events.push({
+          name: e.name,
+          interactionId: e.interactionId,
           duration: e.duration,
           inputDelay: e.processingStart - e.startTime,
           handlers: e.processingEnd - e.processingStart,
@@ -32,6 +34,8 @@ async function observe(page: Page): Promise<void> {
 
 /** An event of an interaction: its duration, and the parts before, in and after its handlers. */
 interface EventPhases {
+  name: string;
+  interactionId: number;
   duration: number;
   inputDelay: number;
   handlers: number;
@@ -68,6 +72,26 @@ interface QuizFigures {
   longestTask: number;
   /** The slowest event's parts, so a figure over the goal says where its time went. */
   worst: EventPhases | undefined;
+  /** The slowest event of each choice that had one over 16 ms, in order. */
+  choices: number[];
+}
+
+/**
+ * Chooses the first option of the question shown as a mouse user does: the pointer comes to the
+ * option, rests, presses, and lets go about 80 ms later; then the next question is read. Plain
+ * input at the option's place, found while the page is at rest: a locator's click would run its
+ * checks and hit-target listeners in the page, inside the very events measured.
+ */
+export async function chooseAsAUser(page: Page): Promise<void> {
+  const current = page.locator('[data-testid="question-page"][data-current="true"]');
+  const box = await current.getByRole('radio').first().boundingBox();
+  if (!box) throw new Error('no option to choose');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.waitForTimeout(300);
+  await page.mouse.down();
+  await page.waitForTimeout(80);
+  await page.mouse.up();
+  await page.waitForTimeout(800);
 }
 
 async function answerTimings(browser: Browser, system: System): Promise<QuizFigures> {
@@ -77,18 +101,25 @@ async function answerTimings(browser: Browser, system: System): Promise<QuizFigu
   await page.waitForTimeout(500);
   await throttlePage(page, false);
   await observe(page);
-  const current = page.locator('[data-testid="question-page"][data-current="true"]');
-  for (let i = 0; i < 3; i++) {
-    await current.getByRole('radio').first().click();
-    await page.waitForTimeout(600);
-  }
+  for (let i = 0; i < 3; i++) await chooseAsAUser(page);
   const { longTasks, events } = await collected(page);
   await page.context().close();
+  if (process.env.BENCH_QUIZ_EVENTS) console.error(JSON.stringify(events));
   const worst = events.reduce<EventPhases | undefined>(
     (a, e) => (a === undefined || e.duration > a.duration ? e : a),
     undefined,
   );
-  return { inp: worst?.duration ?? 0, longestTask: Math.max(0, ...longTasks), worst };
+  // Each choice's own figure: its slowest event.
+  const perChoice = new Map<number, number>();
+  for (const e of events) {
+    perChoice.set(e.interactionId, Math.max(perChoice.get(e.interactionId) ?? 0, e.duration));
+  }
+  return {
+    inp: worst?.duration ?? 0,
+    longestTask: Math.max(0, ...longTasks),
+    worst,
+    choices: [...perChoice.values()],
+  };
 }
 
 async function spinLongTasks(browser: Browser, system: System): Promise<number[]> {
@@ -154,8 +185,9 @@ export function measureClientBrowser(
       const quiz = await answerTimings(browser, system);
       const w = quiz.worst;
       const parts = w
-        ? ` (input delay ${w.inputDelay.toFixed(0)} ms, handlers ${w.handlers.toFixed(0)} ms, ` +
-          `then to the paint ${w.drawing.toFixed(0)} ms; 3 choices)`
+        ? ` (${w.name}: input delay ${w.inputDelay.toFixed(0)} ms, handlers ` +
+          `${w.handlers.toFixed(0)} ms, then to the paint ${w.drawing.toFixed(0)} ms; 3 choices: ` +
+          `${quiz.choices.map((d) => d.toFixed(0)).join(', ')} ms)`
         : '';
       const fmt = (ms: number) =>
         ms === 0 ? '< 16 ms (none recorded)' : `${ms.toFixed(0)} ms${parts}`;

@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, newPhonePage, signIn, startSystem } from '../e2e/harness.ts';
 import { startRunningQuiz } from '../e2e/helpers.ts';
+import { chooseAsAUser } from './client_browser.ts';
 import { throttlePage } from './client_first_visit.ts';
 import { seedContests } from './client_home.ts';
 
@@ -191,12 +192,8 @@ if (flow === 'quiz') {
     await signIn(page, system, '09190000001');
     await quiz(page);
     const cdp = await throttlePage(page, false);
-    const current = page.locator('[data-testid="question-page"][data-current="true"]');
     events = await trace(cdp, async () => {
-      for (let i = 0; i < 3; i++) {
-        await current.getByRole('radio').first().click();
-        await page.waitForTimeout(600);
-      }
+      for (let i = 0; i < 3; i++) await chooseAsAUser(page);
     });
   } finally {
     await system.stop();

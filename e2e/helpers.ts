@@ -196,9 +196,10 @@ export async function answerEveryQuestionRight(
   questions: ServedQuestion[],
 ): Promise<void> {
   for (const [i, q] of questions.entries()) {
-    await expect(currentQuestion(page).locator('p').first().textContent()).resolves.toBe(
-      `${i + 1}. ${q.text}`,
-    );
+    // The page moves a frame after the mark of the previous answer is drawn.
+    await expect
+      .poll(() => currentQuestion(page).locator('p').first().textContent())
+      .toBe(`${i + 1}. ${q.text}`);
     await currentQuestion(page)
       .getByRole('radio', { name: q.options[q.correctIndex]!, exact: true })
       .check();

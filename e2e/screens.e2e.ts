@@ -129,6 +129,10 @@ async function play(
   for (const [n, q] of questions.entries()) {
     const last = n === questions.length - 1;
     const pick = last && !allRight ? (q.correctIndex + 1) % q.options.length : q.correctIndex;
+    // The page moves a frame after the mark of the previous answer is drawn.
+    await expect
+      .poll(() => page.getByTestId('quiz-counter').textContent())
+      .toBe(`سوال ${n + 1} از ${questions.length}`);
     if (last && allRight) await expectPicture(page, at('quiz_last'));
     await currentQuestion(page).getByRole('radio', { name: q.options[pick]!, exact: true }).check();
   }

@@ -46,10 +46,24 @@ export function currentQuestionPage(): HTMLElement {
   return page;
 }
 
-/** Chooses an option of the shown question by its text (label queries keep large tables quick). */
-export function pickOption(option: string): void {
+/** Two frames: the one a change is drawn in, and the one after it. */
+export function twoFrames(): Promise<void> {
+  return act(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
+}
+
+/** Presses an option of the shown question by its text (label queries keep large tables quick). */
+export function pressOption(option: string): void {
   const radio = within(currentQuestionPage()).getByLabelText(option, { exact: true });
   act(() => fireEvent.click(radio));
+}
+
+/** Presses an option, then waits for the page move that follows the frame of the mark. */
+export async function pickOption(option: string): Promise<void> {
+  pressOption(option);
+  await twoFrames();
 }
 
 /** The texts of the marked options on the shown question. */

@@ -8,6 +8,7 @@ import {
   bodyJson,
   markedOptions,
   pickOption,
+  pressOption,
   questionsJson,
   signedInUser,
   threeQuestions,
@@ -89,13 +90,13 @@ describe('the quiz in the store', () => {
     });
     expect(first).toMatchObject({ currentIndex: 0, answers: new Map(), questions: threeQuestions });
 
-    pickOption('اگزوپری');
+    await pickOption('اگزوپری');
     await vi.waitFor(() => expect(findKeptQuiz('tok-play', 7)!.currentIndex).toBe(1));
     expect(findKeptQuiz('tok-play', 7)!.answers).toEqual(new Map([[0, 1]]));
     fireEvent.click(screen.getByTestId('previous-button'));
     await vi.waitFor(() => expect(findKeptQuiz('tok-play', 7)!.currentIndex).toBe(0));
-    pickOption('حافظ');
-    pickOption('B612');
+    await pickOption('حافظ');
+    await pickOption('B612');
     await vi.waitFor(() =>
       expect(findKeptQuiz('tok-play', 7)).toMatchObject({
         answers: new Map([
@@ -107,7 +108,7 @@ describe('the quiz in the store', () => {
       }),
     );
 
-    pickOption('رز');
+    await pickOption('رز');
     fireEvent.click(screen.getByTestId('next-button'));
     await screen.findByRole('dialog', { name: 'آفرین' });
     expect(bodyJson(finishes()[0]!)).toMatchObject({ score: 2, totalQuestions: 3 });
@@ -121,15 +122,16 @@ describe('the quiz in the store', () => {
     await screen.findByTestId('quiz-page');
     await vi.waitFor(() => expect(findKeptQuiz('tok-play', 7)).toBeDefined());
 
-    pickOption('اگزوپری');
+    pressOption('اگزوپری');
     expect(storedQuizzes()).toContain('"answers":[]');
     expect(findKeptQuiz('tok-play', 7)!.answers).toEqual(new Map([[0, 1]]));
 
-    // The next page takes input a frame after the move.
-    await vi.waitFor(() => pickOption('B612'));
+    // The next page is shown a frame after the mark.
+    await vi.waitFor(() => pressOption('B612'));
     expect(storedQuizzes()).toContain('"answers":[[0,1]],');
+    // Closed before the move: the answer is kept, on the page it was given on.
     act(() => void window.dispatchEvent(new Event('pagehide')));
-    expect(storedQuizzes()).toContain('"answers":[[0,1],[1,0]],"currentIndex":2');
+    expect(storedQuizzes()).toContain('"answers":[[0,1],[1,0]],"currentIndex":1');
   });
 
   it.each([
@@ -183,10 +185,10 @@ describe('taking a kept quiz up', () => {
     expect(screen.getByTestId('quiz-counter').textContent).toBe('سوال 2 از 3');
     fireEvent.click(screen.getByTestId('previous-button'));
     expect(markedOptions()).toEqual(['اگزوپری']);
-    pickOption('اگزوپری'); // already marked: stays on this page
+    await pickOption('اگزوپری'); // already marked: stays on this page
     fireEvent.click(screen.getByTestId('next-button'));
-    pickOption('B612');
-    pickOption('رز');
+    await pickOption('B612');
+    await pickOption('رز');
     fireEvent.click(screen.getByTestId('next-button'));
     await screen.findByRole('dialog', { name: 'آفرین' });
     expect(server.requests.map((r) => r.rawPath)).toEqual(['/index.php//api/contests/7/finish']);
@@ -222,7 +224,7 @@ describe('back during the quiz', () => {
     server.answer(json(questionsJson));
     openPlay();
     await screen.findByTestId('quiz-page');
-    pickOption('اگزوپری');
+    await pickOption('اگزوپری');
     act(() => navigator.systemBack());
     fireEvent.click((await leaveDialog()).getByRole('button', { name: STAY_BUTTON }));
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
@@ -232,7 +234,7 @@ describe('back during the quiz', () => {
     act(() => navigator.systemBack());
     await vi.waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(screen.getByTestId('quiz-counter').textContent).toBe('سوال 2 از 3');
-    pickOption('B612');
+    await pickOption('B612');
     expect(screen.getByTestId('quiz-counter').textContent).toBe('سوال 3 از 3');
     expect(finishes()).toHaveLength(0);
   });
@@ -251,8 +253,8 @@ describe('back during the quiz', () => {
       server.answer(json(questionsJson), answer);
       openPlay();
       await screen.findByTestId('quiz-page');
-      pickOption('اگزوپری');
-      pickOption('مریخ');
+      await pickOption('اگزوپری');
+      await pickOption('مریخ');
       fireEvent.click(screen.getByRole('button', { name: 'برگشت به صفحهٔ قبل' }));
       fireEvent.click((await leaveDialog()).getByRole('button', { name: LEAVE_BUTTON }));
       await vi.waitFor(() => expect(screen.getByText('details stand-in')).toBeVisible());

@@ -41,7 +41,7 @@ const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function answerAndFinish(picks: string[]): Promise<void> {
   for (const pick of picks) {
-    pickOption(pick);
+    await pickOption(pick);
   }
   fireEvent.click(screen.getByTestId('next-button'));
 }

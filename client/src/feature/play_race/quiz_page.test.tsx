@@ -10,6 +10,7 @@ import {
   questions,
   signedInUser,
   threeQuestions,
+  twoFrames,
 } from '../../testing/play_fixtures';
 import { renderInShell, resetShell, slow } from '../../testing/shell';
 import type { Question } from './model/question';
@@ -47,7 +48,7 @@ const q = () => screen.queryAllByTestId('question-page');
 describe('QuizPage navigation and enabling', () => {
   type Step = [
     action: string,
-    run: () => void,
+    run: () => unknown,
     expected: {
       counter: string;
       page: number;
@@ -168,10 +169,10 @@ describe('QuizPage navigation and enabling', () => {
     ],
   ];
 
-  it('walks the questions as the table says', () => {
+  it('walks the questions as the table says', async () => {
     showQuiz(threeQuestions);
     for (const [action, run, want] of steps) {
-      run();
+      await run();
       const seen = {
         counter: counter(),
         page: Number(/translateX\((\d+)%\)/.exec(track())![1]) / 100,
@@ -184,16 +185,27 @@ describe('QuizPage navigation and enabling', () => {
     }
   });
 
-  it('choosing an option marks it and starts the page move in the same render', () => {
+  it('draws the mark in the frame of the choice and moves the page in the frame after', async () => {
     showQuiz(threeQuestions);
     expect(screen.getByTestId('question-track').style.transition).toBe(
       'transform 300ms ease-in-out',
     );
-    // One synchronous act: an await before either state change would leave one of them behind.
-    pickOption('اگزوپری');
-    expect(track()).toBe('translateX(100%)');
-    const firstPage = screen.getAllByTestId('question-page')[0]!;
-    expect(within(firstPage).getByRole('radio', { name: 'اگزوپری', hidden: true })).toBeChecked();
+    const radio = within(currentQuestionPage()).getByLabelText('اگزوپری');
+    act(() => fireEvent.click(radio));
+    expect(radio).toBeChecked();
+    expect([track(), counter()]).toEqual(['translateX(0%)', 'سوال 1 از 3']);
+    await twoFrames();
+    expect([track(), counter()]).toEqual(['translateX(100%)', 'سوال 2 از 3']);
+  });
+
+  it('a button pressed before the move comes keeps the page it went to', async () => {
+    showQuiz(threeQuestions);
+    await choose('حافظ');
+    // A choice on the second page, and at once back to the first.
+    act(() => fireEvent.click(within(currentQuestionPage()).getByLabelText('B612')));
+    fireEvent.click(previousButton());
+    await twoFrames();
+    expect([track(), counter()]).toEqual(['translateX(0%)', 'سوال 1 از 3']);
   });
 
   it('keeps keyboard focus on the questions when a choice moves the page', async () => {
@@ -224,16 +236,16 @@ describe('QuizPage navigation and enabling', () => {
     expect(pages.map((p) => p.hasAttribute('inert'))).toEqual([false, true, true]);
   });
 
-  it('colours the finish button only on the last question', () => {
+  it('colours the finish button only on the last question', async () => {
     showQuiz(questions(['a', ['x', 'y'], 0], ['b', ['x', 'y'], 0]));
-    choose('x');
+    await choose('x');
     fireEvent.click(previousButton());
     expect(nextButton()).toHaveStyle({
       backgroundColor: 'rgb(255, 255, 255)',
       color: 'rgb(0, 0, 0)',
     });
     fireEvent.click(nextButton());
-    choose('y');
+    await choose('y');
     expect(nextButton()).toHaveStyle({
       backgroundColor: 'rgb(84, 114, 204)',
       color: 'rgb(255, 255, 255)',
@@ -250,11 +262,11 @@ describe('QuizPage navigation and enabling', () => {
     expect(nextButton().textContent).toBe('اعلام نتیجه');
   });
 
-  it('one question: choosing stays on the page and enables the finish', () => {
+  it('one question: choosing stays on the page and enables the finish', async () => {
     showQuiz(questions(['تنها', ['x', 'y'], 1]));
     expect(previousButton()).toBeDisabled();
     expect(nextButton()).toBeDisabled();
-    choose('y');
+    await choose('y');
     expect(track()).toBe('translateX(0%)');
     expect(previousButton()).toBeDisabled();
     expect(nextButton()).toBeEnabled();
@@ -263,10 +275,10 @@ describe('QuizPage navigation and enabling', () => {
 });
 
 describe('StepperIndicator', () => {
-  it('marks the current question with the drop and the earlier ones in orange', () => {
+  it('marks the current question with the drop and the earlier ones in orange', async () => {
     showQuiz(threeQuestions);
-    choose('حافظ');
-    choose('B612');
+    await choose('حافظ');
+    await choose('B612');
     const segments = screen.getAllByTestId('stepper-segment');
     expect(segments).toHaveLength(3);
     expect(
@@ -287,7 +299,7 @@ describe('StepperIndicator', () => {
 });
 
 async function answerAll(picks: string[]): Promise<void> {
-  for (const pick of picks) choose(pick);
+  for (const pick of picks) await choose(pick);
 }
 
 describe('finishing the quiz', () => {

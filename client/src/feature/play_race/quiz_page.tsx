@@ -151,8 +151,18 @@ function QuizContent({
   // A quiz closed before its last change was written leaves it written.
   useEffect(() => writeWaitingQuizzes, []);
 
+  // A move that follows a choice waits for the frame that draws the mark: that frame then
+  // carries the mark alone, and the move's own frame comes right after it.
+  const pendingMove = useRef<number | undefined>(undefined);
+  const cancelPendingMove = (): void => {
+    if (pendingMove.current !== undefined) cancelAnimationFrame(pendingMove.current);
+    pendingMove.current = undefined;
+  };
+  useEffect(() => cancelPendingMove, []);
+
   const _goToPage = useCallback(
     (target: number): void => {
+      cancelPendingMove();
       if (target < 0 || target >= count) return;
       setCurrentIndex(target);
     },
@@ -162,14 +172,21 @@ function QuizContent({
   // Pages call this only for an option that is not marked yet, and never while submitting.
   const choose = useCallback(
     (page: number, option: number): void => {
-      // Mark and page move in the same render, so both start in the same frame.
       setAnswers((old) => {
         if (old.get(page) === option) return old;
         const next = new Map(old);
         next.set(page, option);
         return next;
       });
-      if (page < count - 1) _goToPage(page + 1);
+      if (page >= count - 1) return;
+      cancelPendingMove();
+      // The first callback runs before the mark's frame is drawn, the second before the next.
+      pendingMove.current = requestAnimationFrame(() => {
+        pendingMove.current = requestAnimationFrame(() => {
+          pendingMove.current = undefined;
+          flushSync(() => _goToPage(page + 1));
+        });
+      });
     },
     [count, _goToPage],
   );
@@ -351,23 +368,55 @@ const QuestionPage = memo(function QuestionPage({
       </p>
       <div role="radiogroup" aria-labelledby={titleId} className="quiz-options">
         {question.options.map((option, j) => (
-          <label key={j} className={disabled ? 'quiz-option is-disabled' : 'quiz-option'}>
-            <input
-              type="radio"
-              className="quiz-radio"
-              name={name}
-              value={j}
-              checked={chosen === j}
-              disabled={disabled}
-              onChange={() => {
-                if (!disabled && chosen !== j) onChoose(index, j);
-              }}
-            />
-            {option}
-          </label>
+          <QuestionOption
+            key={j}
+            page={index}
+            index={j}
+            text={option}
+            name={name}
+            checked={chosen === j}
+            disabled={disabled}
+            onChoose={onChoose}
+          />
         ))}
       </div>
     </>
+  );
+});
+
+/** One option row; a choice renders again only the rows whose mark changes. */
+const QuestionOption = memo(function QuestionOption({
+  page,
+  index,
+  text,
+  name,
+  checked,
+  disabled,
+  onChoose,
+}: {
+  page: number;
+  index: number;
+  text: string;
+  name: string;
+  checked: boolean;
+  disabled: boolean;
+  onChoose: (page: number, option: number) => void;
+}) {
+  return (
+    <label className={disabled ? 'quiz-option is-disabled' : 'quiz-option'}>
+      <input
+        type="radio"
+        className="quiz-radio"
+        name={name}
+        value={index}
+        checked={checked}
+        disabled={disabled}
+        onChange={() => {
+          if (!disabled && !checked) onChoose(page, index);
+        }}
+      />
+      {text}
+    </label>
   );
 });
 
