@@ -26,6 +26,23 @@ async function holdOnSplash(page: Page): Promise<void> {
   await page.route(/\/(index\.php|api)\//, () => undefined);
 }
 
+/** Which of the service worker's sources answered the page, its scripts and its pictures. */
+async function answeredBy(
+  page: Page,
+): Promise<{ page: string; scripts: string[]; pictures: string[] }> {
+  // A string, so the bundler that runs this file adds no helpers the page lacks.
+  return page.evaluate(`(() => {
+    const source = (e) => e.workerMatchedSourceType ?? 'none';
+    const files = performance.getEntriesByType('resource');
+    const of = (test) => [...new Set(files.filter((e) => test.test(e.name)).map(source))];
+    return {
+      page: source(performance.getEntriesByType('navigation')[0]),
+      scripts: of(/\\/assets\\/[^/]+\\.js$/),
+      pictures: of(/\\/assets\\/images\\//),
+    };
+  })()`);
+}
+
 /** Waits for the app itself: index.html paints a plain copy of the splash before any script runs. */
 async function waitForApp(page: Page): Promise<void> {
   await page.getByTestId('content-column').first().waitFor();
@@ -209,6 +226,17 @@ describe('shell', () => {
       await page.waitForFunction(() =>
         [...document.images].every((img) => img.complete && img.naturalWidth > 0),
       );
+      // The page and the hashed files came by the worker's static routes, straight from its
+      // caches; the pictures (kept under a revision) through its fetch handler.
+      expect(await answeredBy(page)).toEqual({
+        page: 'cache',
+        scripts: ['cache'],
+        pictures: ['fetch-event'],
+      });
+      // A reminder's launch address has a query: the fetch handler answers it with the shell.
+      await page.goto(`${own.baseUrl}?launch=1`);
+      await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
+      expect((await answeredBy(page)).page).toBe('fetch-event');
       await page.context().close();
     } finally {
       await own.stop();
