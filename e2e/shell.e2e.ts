@@ -26,10 +26,8 @@ async function holdOnSplash(page: Page): Promise<void> {
   await page.route(/\/(index\.php|api)\//, () => undefined);
 }
 
-/** Which of the service worker's sources answered the page, its scripts and its pictures. */
-async function answeredBy(
-  page: Page,
-): Promise<{ page: string; scripts: string[]; pictures: string[] }> {
+/** Which of the service worker's sources answered the page and its scripts. */
+async function answeredBy(page: Page): Promise<{ page: string; scripts: string[] }> {
   // A string, so the bundler that runs this file adds no helpers the page lacks.
   return page.evaluate(`(() => {
     const source = (e) => e.workerMatchedSourceType ?? 'none';
@@ -38,7 +36,6 @@ async function answeredBy(
     return {
       page: source(performance.getEntriesByType('navigation')[0]),
       scripts: of(/\\/assets\\/[^/]+\\.js$/),
-      pictures: of(/\\/assets\\/images\\//),
     };
   })()`);
 }
@@ -226,17 +223,14 @@ describe('shell', () => {
       await page.waitForFunction(() =>
         [...document.images].every((img) => img.complete && img.naturalWidth > 0),
       );
-      // The page and the hashed files came by the worker's static routes, straight from its
-      // caches; the pictures (kept under a revision) through its fetch handler.
-      expect(await answeredBy(page)).toEqual({
-        page: 'cache',
-        scripts: ['cache'],
-        pictures: ['fetch-event'],
-      });
-      // A reminder's launch address has a query: the fetch handler answers it with the shell.
+      // The page and the app's files came by the worker's static routes, straight from its
+      // caches, without its fetch handler.
+      expect(await answeredBy(page)).toEqual({ page: 'cache', scripts: ['cache'] });
+      // A reminder's launch address has a query: no route takes it (an empty source), and the
+      // fetch handler answers it with the shell.
       await page.goto(`${own.baseUrl}?launch=1`);
       await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
-      expect((await answeredBy(page)).page).toBe('fetch-event');
+      expect((await answeredBy(page)).page).toBe('');
       await page.context().close();
     } finally {
       await own.stop();
