@@ -33,7 +33,6 @@ const CATEGORIES = [
   'navigation',
   'ServiceWorker',
   'toplevel',
-  'disabled-by-default-v8.cpu_profiler',
 ];
 
 // In the page: when the splash, the landing screen and the sheet first show, and when the field
