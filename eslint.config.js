@@ -24,6 +24,8 @@ const platformFiles = [
 ].map((name) => `${src}/core/${name}.ts`);
 // The reminder's address and payload reader, shared by the service worker and the app.
 platformFiles.push(`${src}/worker/reminder_notification.ts`);
+// The worker's static routes, a pure function of the precache list.
+platformFiles.push(`${src}/worker/static_routes.ts`);
 
 // A feature's screen modules: the file named like its folder and the files named *_page,
 // *_screen or *_dialog. Other features open them through lazyScreen only.

@@ -27,9 +27,11 @@ function preloadAppChunk(): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
+          // A plain preload fetches it and no more: a module preload also compiles it as soon as
+          // it is here, which from the service worker's cache is before the first paint.
           {
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${app.fileName}` },
+            attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${app.fileName}` },
             injectTo: 'head' as const,
           },
         ];

@@ -1,8 +1,12 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import {
   assertNoPageProblems,
   checkA11y,
+  clientDist,
   newPhonePage,
   screenshot,
   startSystem,
@@ -24,6 +28,37 @@ async function holdOnSplash(page: Page): Promise<void> {
     localStorage.setItem('bq:api_token', JSON.stringify({ t: 's', v: 'held-on-splash' }));
   });
   await page.route(/\/(index\.php|api)\//, () => undefined);
+}
+
+/** Which of the service worker's sources answered the page and its scripts (not a fallback). */
+async function answeredBy(page: Page): Promise<{ page: string; scripts: string[] }> {
+  // A string, so the bundler that runs this file adds no helpers the page lacks.
+  return page.evaluate(`(() => {
+    const source = (e) => e.workerFinalSourceType ?? 'none';
+    const files = performance.getEntriesByType('resource');
+    const of = (test) => [...new Set(files.filter((e) => test.test(e.name)).map(source))];
+    return {
+      page: source(performance.getEntriesByType('navigation')[0]),
+      scripts: of(/\\/assets\\/[^/]+\\.js$/),
+    };
+  })()`);
+}
+
+/** Turns the build in `dir` into a newer one: another page, and its revision in the worker's list. */
+function newBuild(dir: string): void {
+  const edit = (file: string, change: (text: string) => string) => {
+    const path = join(dir, file);
+    writeFileSync(path, change(readFileSync(path, 'utf8')));
+    // the server would send the older build's compressed copies
+    rmSync(`${path}.br`, { force: true });
+    rmSync(`${path}.gz`, { force: true });
+  };
+  edit('index.html', (html) => html.replace('<head>', '<head><meta name="build" content="2">'));
+  edit('sw.js', (sw) => {
+    const changed = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1feed2$2');
+    if (changed === sw) throw new Error("index.html's revision is not in sw.js");
+    return changed;
+  });
 }
 
 /** Waits for the app itself: index.html paints a plain copy of the splash before any script runs. */
@@ -209,9 +244,57 @@ describe('shell', () => {
       await page.waitForFunction(() =>
         [...document.images].every((img) => img.complete && img.naturalWidth > 0),
       );
+      // The page and the app's files came by the worker's static routes, straight from its
+      // caches, without its fetch handler.
+      expect(await answeredBy(page)).toEqual({ page: 'cache', scripts: ['cache'] });
+      // A reminder's launch address has a query: no route takes it (an empty source), and the
+      // fetch handler answers it with the shell.
+      await page.goto(`${own.baseUrl}?launch=1`);
+      await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
+      expect((await answeredBy(page)).page).toBe('');
       await page.context().close();
     } finally {
       await own.stop();
+    }
+  });
+
+  it('starts a new build once its worker has taken over, by the static routes too', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'book-quiz-update-'));
+    cpSync(process.env.E2E_PUBLIC_DIR || clientDist, dir, { recursive: true });
+    const own = await startSystem({ PUBLIC_DIR: dir });
+    try {
+      const page = await newPhonePage(run.browser, own.baseUrl);
+      await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
+      await page.waitForFunction(() => navigator.serviceWorker?.controller != null, undefined, {
+        timeout: 30000,
+      });
+      await page.reload();
+      expect((await answeredBy(page)).page).toBe('cache');
+      newBuild(dir);
+      const takenOver = page.evaluate(
+        () =>
+          new Promise<void>((resolve) =>
+            navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), {
+              once: true,
+            }),
+          ),
+      );
+      await page.evaluate(() => navigator.serviceWorker.ready.then((r) => r.update()));
+      await takenOver;
+      await page.reload();
+      await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
+      expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('2');
+      expect((await answeredBy(page)).page).toBe('cache');
+      // the older build's copy of the page is gone
+      expect(
+        await page.evaluate(() =>
+          caches.keys().then((names) => names.filter((n) => n.startsWith('start-page-'))),
+        ),
+      ).toHaveLength(1);
+      await page.context().close();
+    } finally {
+      await own.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 

@@ -1,6 +1,6 @@
 // The page's own copy of the splash is painted before the app's code is run: evaluating it is a
 // long task on a slow phone, and the splash's 400 ms, counted from that first paint, cover it.
-// The app's chunk is fetched meanwhile (a modulepreload link in index.html).
+// The app's chunk is fetched meanwhile (a preload link in index.html).
 const picture = document.querySelector<HTMLImageElement>('#boot img');
 const decoded = picture ? picture.decode().catch(() => undefined) : Promise.resolve();
 // however long the picture takes, the app does not wait for it longer than this

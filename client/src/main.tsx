@@ -9,7 +9,7 @@ import { find, put } from './core/registry';
 import { applyConfig } from './core/settings';
 import { debugLog } from './core/log';
 import { preloadFirstRoute, SplashPage } from './feature/splash/splash_page';
-import { LoginPage } from './feature/login_page/login_page';
+import { LoginPage, preloadSignInFonts } from './feature/login_page/login_page';
 import { navigator as screens } from './app/navigator';
 import { readLaunchAddress } from './app/launch';
 import { preloadDialogs } from './app/dialogs';
@@ -105,7 +105,9 @@ async function main(): Promise<void> {
   });
   // The splash needs no settings, so it is drawn meanwhile; it routes once they are read.
   const root = createRoot(document.getElementById('root')!);
-  const splash = () => <SplashPage settingsReady={ready} signIn={signInScreen} />;
+  const splash = () => (
+    <SplashPage settingsReady={ready} signIn={signInScreen} prepareSignIn={preloadSignInFonts} />
+  );
   // in the first drawing already, where the page's own copy of the splash was
   screens.replaceAll(splash);
   root.render(

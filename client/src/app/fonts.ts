@@ -38,3 +38,15 @@ export const fontFaces: string = [
   face('font2', naskhLatin400, 400, LATIN),
   face('font2', naskhLatin700, 700, LATIN),
 ].join('\n');
+
+/**
+ * Starts loading the faces `text` needs in the given families (a CSS font shorthand each, say
+ * '16px font2'), so that a screen drawn later lays its text out in them at once: a first layout
+ * while they load goes through the platform's fallback fonts, a long task on a slow phone, and
+ * lays everything out again when they arrive. Needs the root's @font-face rules in the page.
+ */
+export function loadFaces(fonts: readonly string[], text: string): void {
+  const set = typeof document === 'undefined' ? undefined : document.fonts;
+  if (!set) return;
+  for (const font of fonts) void set.load(font, text).catch(() => undefined);
+}

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode, type SyntheticEvent } from 'react';
+import { useEffect, useRef, type ReactNode, type SyntheticEvent } from 'react';
 import { navigator } from './navigator';
 import './shell.css';
 
@@ -28,28 +28,30 @@ function PlainSheetFrame({
   opensAt: number | null;
 }) {
   const dialog = useRef<HTMLDialogElement>(null);
-  const [open, setOpen] = useState(opensAt === null);
   const { onOpen } = options;
 
   useEffect(() => {
-    if (opensAt === null) return;
-    // Counted from the call, not from the end of the drawing that the wait hides.
-    const timer = setTimeout(() => setOpen(true), Math.max(0, opensAt - performance.now()));
-    return () => clearTimeout(timer);
-  }, [opensAt]);
-
-  useEffect(() => {
     const element = dialog.current;
-    if (!open || !element) return;
-    if (!element.open) element.showModal();
-    // The sheet itself takes the focus, not its first field, so no keyboard pops up unasked.
-    element.focus({ preventScroll: true });
-    const risen = onOpen ? setTimeout(onOpen, RISE_MS) : undefined;
+    if (!element) return;
+    let risen: ReturnType<typeof setTimeout> | undefined;
+    const rise = () => {
+      if (!element.open) element.showModal();
+      // The sheet itself takes the focus, not its first field, so no keyboard pops up unasked.
+      element.focus({ preventScroll: true });
+      if (onOpen) risen = setTimeout(onOpen, RISE_MS);
+    };
+    // Opened straight from the timer, not through a state change: a second drawing of the
+    // screen would hold the rise back on a slow phone. Counted from the call, not from the end
+    // of the drawing that the wait hides.
+    const timer =
+      opensAt === null ? undefined : setTimeout(rise, Math.max(0, opensAt - performance.now()));
+    if (opensAt === null) rise();
     return () => {
+      clearTimeout(timer);
       clearTimeout(risen);
       if (element.open) element.close();
     };
-  }, [open, onOpen]);
+  }, [opensAt, onOpen]);
 
   function onCancel(event: SyntheticEvent<HTMLDialogElement>): void {
     // Escape does not close it: nothing would reopen it.

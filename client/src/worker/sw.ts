@@ -1,17 +1,20 @@
 /// <reference lib="webworker" />
 // The service worker: the shell's precache and network rules, and the contest reminders.
-import { clientsClaim } from 'workbox-core';
-import {
-  cleanupOutdatedCaches,
-  createHandlerBoundToURL,
-  precacheAndRoute,
-} from 'workbox-precaching';
+import { cacheNames, clientsClaim } from 'workbox-core';
+import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { readReminder } from './reminder_notification';
+import { staticRoutes, type RouterRule } from './static_routes';
 
 declare const self: ServiceWorkerGlobalScope & {
   __WB_MANIFEST: (string | { url: string; revision: string | null })[];
+  URLPattern?: new (init: { pathname: string; search?: string }) => object;
+};
+
+/** The platform's static routes (InstallEvent.addRoutes), where it has them. */
+type RoutingInstallEvent = ExtendableEvent & {
+  addRoutes?: (rules: RouterRule[]) => Promise<void>;
 };
 
 // Addresses the server answers: never served from a cache, never answered with the shell.
@@ -21,10 +24,60 @@ const serverPaths = [/^\/+index\.php/, /^\/+api(\/|$)/, /^\/+images\//, /^\/+pdf
 void self.skipWaiting();
 clientsClaim();
 
-precacheAndRoute(self.__WB_MANIFEST);
+// The build writes the list in at its one mention.
+const manifest = self.__WB_MANIFEST;
+const precache = new PrecacheController();
+precache.addToCacheList(manifest);
+const scope = new URL(self.registration.scope);
+const routes = staticRoutes(manifest, scope.pathname, cacheNames.precache);
+
+/** True once the routes are in; a browser without them, or refusing them, runs the fetch handler. */
+function addStaticRoutes(event: RoutingInstallEvent): Promise<boolean> {
+  if (!routes || typeof event.addRoutes !== 'function' || !self.URLPattern) {
+    return Promise.resolve(false);
+  }
+  try {
+    return event.addRoutes(routes.rules(self.URLPattern)).then(
+      () => true,
+      () => false,
+    );
+  } catch {
+    return Promise.resolve(false);
+  }
+}
+
+self.addEventListener('install', (event: RoutingInstallEvent) => {
+  // Navigations to the start address and the hashed files are answered by the browser from the
+  // caches without starting this worker or running its fetch handler. Added during install
+  // only; they hold once this version is active, so the copy of the page they read is made here.
+  const added = addStaticRoutes(event);
+  event.waitUntil(
+    (async () => {
+      await precache.install(event);
+      if (!routes || !(await added)) return;
+      const page = await precache.matchPrecache('index.html');
+      if (!page) throw new Error('index.html is not in the precache');
+      await (await caches.open(routes.pageCache)).put(scope.href, page);
+    })(),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      await precache.activate(event);
+      // Copies of the page for earlier builds.
+      for (const name of await caches.keys()) {
+        if (routes?.isPageCache(name) && name !== routes.pageCache) await caches.delete(name);
+      }
+    })(),
+  );
+});
+
+registerRoute(new PrecacheRoute(precache));
 cleanupOutdatedCaches();
 registerRoute(
-  new NavigationRoute(createHandlerBoundToURL('index.html'), { denylist: serverPaths }),
+  new NavigationRoute(precache.createHandlerBoundToURL('index.html'), { denylist: serverPaths }),
 );
 // One build can be pointed at any server: the live file wins, the cached copy is only for
 // opening the app offline.

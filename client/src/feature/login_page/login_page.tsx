@@ -1,12 +1,22 @@
 import { useEffect } from 'react';
 import { navigator, useRoute } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
+import { loadFaces } from '../../app/fonts';
 import { showPlainSheet } from '../../app/plain_sheet';
 import { session } from '../../core/api/session';
-import { LoginScreen, preloadAfterSignIn } from './login_screen';
+import { LoginScreen, loginTexts, preloadAfterSignIn } from './login_screen';
 import './login.css';
 
 const SHEET_DELAY_MS = 300;
+
+/**
+ * The faces the sheet's phone step is drawn in (its prompt and button in font2, the field in
+ * font1; the spaces come from the Latin files), loaded while the splash is up.
+ */
+export function preloadSignInFonts(): void {
+  const text = loginTexts.phonePrompt + loginTexts.phoneHint + loginTexts.submit;
+  loadFaces(['400 16px font1', '400 16px font2'], text);
+}
 
 /** The landing screen of a user without a token; the sign-in sheet rises over it. */
 export function LoginPage() {

@@ -66,11 +66,14 @@ export function preloadFirstRoute(): void {
 export function SplashPage({
   settingsReady = SETTLED,
   signIn,
+  prepareSignIn,
 }: {
   /** Settles once config.json has been read; a failure there is the start-up's to show. */
   settingsReady?: Promise<void>;
   /** The sign-in screen; the start-up hands it in, as it is part of the first download. */
   signIn: () => ReactNode;
+  /** Run at once when no token is stored, so the sign-in screen's first drawing waits for less. */
+  prepareSignIn?: () => void;
 }) {
   const [failed, setFailed] = useState(false);
   // Once the splash has gone away, a late answer changes nothing.
@@ -138,7 +141,10 @@ export function SplashPage({
     await _showReferralPromptDialog();
   }
 
-  const shown = useOpening(() => void _route());
+  const shown = useOpening(() => {
+    if (storedToken() === '') prepareSignIn?.();
+    void _route();
+  });
 
   return (
     <div dir="rtl" className="splash">
