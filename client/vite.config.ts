@@ -82,6 +82,9 @@ export default defineConfig({
       injectManifest: {
         globPatterns: ['**/*.{html,js,css,woff2,png,svg}'],
         globIgnores: ['config.json'],
+        // Only names that carry their content's hash are kept without a revision; the pictures
+        // under assets/images keep their names, so an update must see when they change.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },
     }),
     // Last, so that the service worker it writes is compressed too.

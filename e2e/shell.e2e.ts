@@ -1,4 +1,12 @@
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  copyFileSync,
+  cpSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -44,21 +52,36 @@ async function answeredBy(page: Page): Promise<{ page: string; scripts: string[]
   })()`);
 }
 
-/** Turns the build in `dir` into a newer one: another page, and its revision in the worker's list. */
-function newBuild(dir: string): void {
-  const edit = (file: string, change: (text: string) => string) => {
-    const path = join(dir, file);
-    writeFileSync(path, change(readFileSync(path, 'utf8')));
+/** A picture the newer build changes without renaming it, as pictures keep their names. */
+const CHANGED_PICTURE = 'assets/images/trophy.png';
+
+/**
+ * Turns the build in `dir` into a newer one: another page and another copy of a picture, each
+ * with its revision in the worker's list. Returns the new picture's size.
+ */
+function newBuild(dir: string): number {
+  const dropCompressed = (path: string) => {
     // the server would send the older build's compressed copies
     rmSync(`${path}.br`, { force: true });
     rmSync(`${path}.gz`, { force: true });
   };
-  edit('index.html', (html) => html.replace('<head>', '<head><meta name="build" content="2">'));
-  edit('sw.js', (sw) => {
-    const changed = sw.replace(/("revision":")[0-9a-f]+(","url":"index\.html")/, '$1feed2$2');
-    if (changed === sw) throw new Error("index.html's revision is not in sw.js");
+  const edit = (file: string, change: (text: string) => string) => {
+    const path = join(dir, file);
+    writeFileSync(path, change(readFileSync(path, 'utf8')));
+    dropCompressed(path);
+  };
+  const revise = (sw: string, url: string) => {
+    const at = new RegExp(`("revision":")[0-9a-f]+(","url":"${url.replace(/[./]/g, '\\$&')}")`);
+    const changed = sw.replace(at, '$1feed2$2');
+    if (changed === sw) throw new Error(`${url} has no revision in sw.js`);
     return changed;
-  });
+  };
+  edit('index.html', (html) => html.replace('<head>', '<head><meta name="build" content="2">'));
+  const picture = join(dir, CHANGED_PICTURE);
+  copyFileSync(join(dir, 'assets/images/splash_logo.png'), picture);
+  dropCompressed(picture);
+  edit('sw.js', (sw) => revise(revise(sw, 'index.html'), CHANGED_PICTURE));
+  return statSync(picture).size;
 }
 
 /** Waits for the app itself: index.html paints a plain copy of the splash before any script runs. */
@@ -270,7 +293,7 @@ describe('shell', () => {
       });
       await page.reload();
       expect((await answeredBy(page)).page).toBe('cache');
-      newBuild(dir);
+      const pictureSize = newBuild(dir);
       const takenOver = page.evaluate(
         () =>
           new Promise<void>((resolve) =>
@@ -285,6 +308,12 @@ describe('shell', () => {
       await page.locator('input[type="tel"]').waitFor({ timeout: 20000 });
       expect(await page.locator('meta[name="build"]').getAttribute('content')).toBe('2');
       expect((await answeredBy(page)).page).toBe('cache');
+      // a picture changed under its old name reaches the installed app too
+      const served = await page.evaluate(
+        (url) => fetch(url).then((r) => r.arrayBuffer().then((b) => b.byteLength)),
+        CHANGED_PICTURE,
+      );
+      expect(served).toBe(pictureSize);
       // the older build's copy of the page is gone
       expect(
         await page.evaluate(() =>
