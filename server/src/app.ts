@@ -13,7 +13,7 @@ import { ensureVapidKeys } from './services/push.js';
 import { canonicalUrl } from './http/canonical_url.js';
 import { OneLinePerRequest, loggerOptions } from './http/logging.js';
 import { Compression } from './http/compress.js';
-import { earlyList } from './http/early_list.js';
+import { EARLY_ID, earlyList } from './http/early_list.js';
 import { DAY_MS } from './services/users.js';
 import cors from './plugins/external/cors.js';
 import formbody from './plugins/external/formbody.js';
@@ -55,10 +55,15 @@ export interface BuildOptions {
   earlyList?: boolean;
 }
 
-/** Request ids as the framework writes them by default, shared with the list's early answer. */
-function requestIds(): () => string {
+/**
+ * Request ids as the framework writes them by default, shared with the list's early answer
+ * (a request it hands back keeps the id it was given).
+ */
+function requestIds(): (req?: IncomingMessage & { [EARLY_ID]?: string }) => string {
   let next = 0;
-  return () => {
+  return (req) => {
+    const given = req?.[EARLY_ID];
+    if (given !== undefined) return given;
     next = (next + 1) & 2147483647;
     return `req-${next.toString(36)}`;
   };

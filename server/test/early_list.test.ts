@@ -1,6 +1,7 @@
 import diagnostics from 'node:diagnostics_channel';
 import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
@@ -121,6 +122,38 @@ describe.each(databases)('the contest list answered early (%s)', (kind) => {
       expect(sent.early![2]).toMatch(/"reqId":"req-[0-9a-z]+"/);
     },
   );
+
+  it('hands a failed read to the framework, which answers and logs it as it does any fault', async () => {
+    const request = `GET /api/contests HTTP/1.1\r\nAuthorization: Bearer ${token}`;
+    const sent: Record<string, unknown[]> = {};
+    await sql`alter table cache_versions rename to cache_versions_away`.execute(s.db.kysely);
+    try {
+      for (const name of ['framework', 'early'] as const) {
+        const { port, lines } = apps[name];
+        lines.length = 0;
+        const answer = await raw(port, request);
+        await new Promise((r) => setTimeout(r, 20));
+        sent[name] = [
+          answer,
+          ...lines.map((l) => {
+            const line = JSON.parse(l) as Record<string, unknown> & { err?: { stack?: string } };
+            delete line.time;
+            delete line.responseTime;
+            delete line.err?.stack;
+            return line;
+          }),
+        ];
+      }
+    } finally {
+      await sql`alter table cache_versions_away rename to cache_versions`.execute(s.db.kysely);
+    }
+    expect(sent.early).toEqual(sent.framework);
+    expect(String(sent.early![0])).toMatch(/^HTTP\/1\.1 500 /);
+    expect(sent.early!.slice(1).map((l) => (l as { msg: string }).msg)).toEqual([
+      'request failed',
+      'request completed',
+    ]);
+  });
 
   it('is not taken while the rate limit is on: the list is still counted', async () => {
     const limited = await startServer(kind, { RATE_LIMIT_PER_MINUTE: '2' });

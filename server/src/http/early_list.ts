@@ -10,6 +10,10 @@ import { completedLine, logsRequests, pinoParts } from './logging.js';
 
 const LIST = '/api/contests';
 
+/** The id a request handed back to the framework was given, so that it keeps it. */
+export const EARLY_ID = Symbol('early request id');
+type Taken = IncomingMessage & { [EARLY_ID]?: string };
+
 export interface EarlyListDeps {
   ctx: ContestDeps & { caches: { tokens: { get(token: string): TokenEntry | undefined } } };
   tokenLifetimeMs: number;
@@ -130,7 +134,10 @@ export function earlyList(
     const startMs = performance.now();
     contestListBody(ctx, userId, undefined, undefined).then(
       (body) => send(req, res, body, id, startMs),
-      () => fallback(req, res),
+      () => {
+        (req as Taken)[EARLY_ID] = id;
+        fallback(req, res);
+      },
     );
     return true;
   };
