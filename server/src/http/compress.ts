@@ -19,18 +19,50 @@ const compressors: Record<Encoding, (input: Buffer) => Buffer> = {
   gzip: (input) => gzipSync(input, { level: 1 }),
 };
 
+/** What a JSON answer is sent as: its bytes, their encoding (null: as they are) and `vary`. */
+export interface Encoded {
+  body: Buffer;
+  encoding: Encoding | null;
+  /** Whether the answer was big enough to be compressed at all (then `vary` is sent). */
+  vary: boolean;
+}
+
 /**
- * Compresses JSON answers of the API on the fly. Written here rather than taken from the
- * framework's compression plugin because the cached answers (the contest list, the winners)
- * are the same Buffer on every request: their compressed bytes are kept beside them, so a
- * cache hit costs no compression at all, and the synchronous path costs no stream set-up.
+ * The encoding a request's Accept-Encoding allows and the compressed bytes, shared by the hook
+ * and the list's early answer. Kept answers (the contest list, the winners) are the same Buffer
+ * on every request: their compressed bytes are kept beside them, so a hit costs no compression.
  */
-export function compressHook(): onSendHookHandler {
-  const negotiator = new Negotiator<Encoding>({
+export class Compression {
+  private readonly negotiator = new Negotiator<Encoding>({
     supportedValues: ['br', 'gzip'],
     cache: new Map<string, string>(),
   });
-  const kept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+  private readonly kept = new WeakMap<Buffer, Partial<Record<Encoding, Buffer>>>();
+
+  /** A kept answer as the request's Accept-Encoding allows. */
+  keptAnswer(body: Buffer, accept: string | string[] | undefined): Encoded {
+    if (body.length <= COMPRESS_MIN_BYTES) return { body, encoding: null, vary: false };
+    const encoding = this.negotiate(accept);
+    if (encoding === null) return { body, encoding, vary: true };
+    let known = this.kept.get(body);
+    if (!known) {
+      known = {};
+      this.kept.set(body, known);
+    }
+    return { body: (known[encoding] ??= compressors[encoding](body)), encoding, vary: true };
+  }
+
+  negotiate(accept: string | string[] | undefined): Encoding | null {
+    return typeof accept === 'string' && accept !== '' ? this.negotiator.negotiate(accept) : null;
+  }
+}
+
+/**
+ * Compresses JSON answers of the API on the fly. Written here rather than taken from the
+ * framework's compression plugin so that kept answers cost no compression (see Compression),
+ * and the synchronous path costs no stream set-up.
+ */
+export function compressHook(compression = new Compression()): onSendHookHandler {
   return (request, reply, payload, done) => {
     if (!request.url.startsWith('/api/') || reply.hasHeader('content-encoding')) {
       return done(null, payload);
@@ -43,25 +75,18 @@ export function compressHook(): onSendHookHandler {
       // a short text is sent as it is, without encoding it here first
       if (payload.length * 3 <= COMPRESS_MIN_BYTES) return done(null, payload);
     } else if (!Buffer.isBuffer(payload)) return done(null, payload);
-    const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    if (Buffer.isBuffer(payload)) {
+      const answer = compression.keptAnswer(payload, request.headers['accept-encoding']);
+      if (answer.vary) reply.header('vary', 'accept-encoding');
+      if (answer.encoding !== null) reply.header('content-encoding', answer.encoding);
+      return done(null, answer.body);
+    }
+    const body = Buffer.from(payload, 'utf8');
     if (body.length <= COMPRESS_MIN_BYTES) return done(null, payload);
     reply.header('vary', 'accept-encoding');
-    const accept = request.headers['accept-encoding'];
-    const encoding =
-      typeof accept === 'string' && accept !== '' ? negotiator.negotiate(accept) : null;
+    const encoding = compression.negotiate(request.headers['accept-encoding']);
     if (encoding === null) return done(null, body);
-    let out: Buffer | undefined;
-    if (payload === body) {
-      let known = kept.get(body);
-      if (!known) {
-        known = {};
-        kept.set(body, known);
-      }
-      out = known[encoding] ??= compressors[encoding](body);
-    } else {
-      out = compressors[encoding](body);
-    }
     reply.header('content-encoding', encoding);
-    done(null, out);
+    done(null, compressors[encoding](body));
   };
 }

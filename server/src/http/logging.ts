@@ -30,6 +30,49 @@ export function loggerOptions(
 const { chindingsSym, streamSym } = pino.symbols;
 const INFO = pino.levels.values.info!;
 const COMPLETED = `,"msg":${JSON.stringify('request completed')}}\n`;
+// printable ASCII but the quote and the backslash: JSON writes these as they are
+const PLAIN = /^[ !#-[\]-~]*$/;
+
+/** requestFields as JSON.stringify writes them, without building the object for a plain address. */
+function requestJson(method: string, url: string, remoteAddress: string | undefined): string {
+  if (remoteAddress === undefined || !PLAIN.test(url) || !PLAIN.test(remoteAddress)) {
+    return JSON.stringify({ method, url, remoteAddress });
+  }
+  return `{"method":${JSON.stringify(method)},"url":"${url}","remoteAddress":"${remoteAddress}"}`;
+}
+
+/** The line pino writes for an answered request, with loggerOptions (see OneLinePerRequest). */
+export function completedLine(
+  chindings: string,
+  method: string,
+  rawUrl: string,
+  remoteAddress: string | undefined,
+  statusCode: number,
+  time: number,
+): string {
+  const q = rawUrl.indexOf('?');
+  const url = q < 0 ? rawUrl : rawUrl.slice(0, q);
+  return (
+    `{"level":30,"time":${Date.now()}${chindings},"req":${requestJson(method, url, remoteAddress)}` +
+    `,"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(time) ? time : null}` +
+    COMPLETED
+  );
+}
+
+/** The root logger's bound fields as pino writes them and where its lines go; null if not pino's. */
+export function pinoParts(
+  log: FastifyBaseLogger,
+): { chindings: string; stream: { write(line: string): unknown } } | null {
+  const parts = log as unknown as Record<symbol, unknown>;
+  const chindings = parts[chindingsSym];
+  const stream = parts[streamSym] as { write?: (line: string) => unknown } | undefined;
+  if (typeof chindings !== 'string' || typeof stream?.write !== 'function') return null;
+  return { chindings, stream: stream as { write(line: string): unknown } };
+}
+
+/** Whether a logger at this level writes the line of an answered request. */
+export const logsRequests = (log: FastifyBaseLogger): boolean =>
+  (pino.levels.values[log.level] ?? Infinity) <= INFO;
 
 /**
  * One line per request, written when it is answered (the default is two, one at arrival).
@@ -66,16 +109,19 @@ export class OneLinePerRequest extends LogController {
     request: FastifyRequest,
     reply: FastifyReply,
   ): boolean {
-    const parts = log as unknown as Record<symbol, unknown>;
-    const chindings = parts[chindingsSym];
-    const stream = parts[streamSym] as { write?: (line: string) => unknown } | undefined;
-    if (typeof chindings !== 'string' || typeof stream?.write !== 'function') return false;
-    if ((pino.levels.values[log.level] ?? Infinity) > INFO) return true;
-    const time = reply.elapsedTime;
-    stream.write(
-      `{"level":30,"time":${Date.now()}${chindings},"req":${JSON.stringify(requestFields(request))}` +
-        `,"res":{"statusCode":${reply.statusCode}},"responseTime":${Number.isFinite(time) ? time : null}` +
-        COMPLETED,
+    const parts = pinoParts(log);
+    if (parts === null) return false;
+    if (!logsRequests(log)) return true;
+    const raw = request.originalUrl ?? request.url;
+    parts.stream.write(
+      completedLine(
+        parts.chindings,
+        request.method,
+        raw,
+        request.ip,
+        reply.statusCode,
+        reply.elapsedTime,
+      ),
     );
     return true;
   }

@@ -1,10 +1,10 @@
 import fp from 'fastify-plugin';
-import { compressHook } from '../../http/compress.js';
+import { compressHook, type Compression } from '../../http/compress.js';
 
 /** Answers compressed as the request allows (the client's own files come compressed already). */
-export default fp(
-  async (app) => {
-    app.addHook('onSend', compressHook());
+export default fp<{ compression?: Compression }>(
+  async (app, { compression }) => {
+    app.addHook('onSend', compressHook(compression));
   },
   { name: 'compression' },
 );

@@ -20,34 +20,36 @@ export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
   .join(';');
 
 /**
- * Security headers on every answer (helmet's, with HSTS only over https), the permissions
- * policy, and no caching of the API and settings. They never change, so they are computed
- * once and set in one hook.
+ * Security headers on every answer (helmet's, with HSTS only over https), and the permissions
+ * policy. They never change, so they are computed once.
  */
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+  ...helmetHeaders({
+    contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
+    crossOriginOpenerPolicy: { policy: 'same-origin' },
+    // pictures and books may be shown by a copy of the app served from another site
+    crossOriginResourcePolicy: false,
+    crossOriginEmbedderPolicy: false,
+    referrerPolicy: { policy: 'no-referrer' },
+    xFrameOptions: { action: 'deny' },
+    // sent only on answers that came over https (directly or through a trusted proxy)
+    strictTransportSecurity: false,
+  }),
+  'permissions-policy': 'camera=(), microphone=(), geolocation=()',
+});
+
+/** Answers that are never cached: the API and the settings. */
+export const isUncached = (url: string): boolean =>
+  url.startsWith('/api/') || url === '/config.json' || url === '/healthz';
+
+/** The security headers, and no caching of the API and settings, set in one hook. */
 export default fp(
   async (app) => {
-    const headers: Readonly<Record<string, string>> = {
-      ...helmetHeaders({
-        contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
-        crossOriginOpenerPolicy: { policy: 'same-origin' },
-        // pictures and books may be shown by a copy of the app served from another site
-        crossOriginResourcePolicy: false,
-        crossOriginEmbedderPolicy: false,
-        referrerPolicy: { policy: 'no-referrer' },
-        xFrameOptions: { action: 'deny' },
-        // sent only on answers that came over https (directly or through a trusted proxy)
-        strictTransportSecurity: false,
-      }),
-      'permissions-policy': 'camera=(), microphone=(), geolocation=()',
-    };
     const hsts = hstsHeader({ maxAge: 31_536_000, includeSubDomains: true });
     app.addHook('onRequest', (request, reply, done) => {
-      reply.headers(headers);
+      reply.headers(SECURITY_HEADERS);
       if (request.protocol === 'https') reply.headers(hsts);
-      const url = request.url;
-      if (url.startsWith('/api/') || url === '/config.json' || url === '/healthz') {
-        reply.header('cache-control', 'no-store');
-      }
+      if (isUncached(request.url)) reply.header('cache-control', 'no-store');
       done();
     });
   },
