@@ -1,4 +1,3 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
@@ -12,16 +11,13 @@ import { createSink, type SmsSink } from './services/sms.js';
 import { ensureVapidKeys } from './services/push.js';
 import { canonicalUrl } from './http/canonical_url.js';
 import { OneLinePerRequest, loggerOptions } from './http/logging.js';
-import { Compression } from './http/compress.js';
-import { EARLY_ID, earlyList } from './http/early_list.js';
-import { DAY_MS } from './services/users.js';
 import cors from './plugins/external/cors.js';
 import formbody from './plugins/external/formbody.js';
-import helmet, { SECURITY_HEADERS } from './plugins/external/helmet.js';
+import helmet from './plugins/external/helmet.js';
 import rateLimit from './plugins/external/rate_limit.js';
 import staticFiles from './plugins/external/static.js';
 import swagger from './plugins/external/swagger.js';
-import auth, { bearerToken } from './plugins/app/auth.js';
+import auth from './plugins/app/auth.js';
 import bodyParsers from './plugins/app/body_parsers.js';
 import compression from './plugins/app/compression.js';
 import context from './plugins/app/context.js';
@@ -51,22 +47,6 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How reminders reach push services (tests trust their own receiver's certificate). */
   pushAgent?: import('node:https').Agent;
-  /** false: the contest list always goes through the framework (tests compare the two). */
-  earlyList?: boolean;
-}
-
-/**
- * Request ids as the framework writes them by default, shared with the list's early answer
- * (a request it hands back keeps the id it was given).
- */
-function requestIds(): (req?: IncomingMessage & { [EARLY_ID]?: string }) => string {
-  let next = 0;
-  return (req) => {
-    const given = req?.[EARLY_ID];
-    if (given !== undefined) return given;
-    next = (next + 1) & 2147483647;
-    return `req-${next.toString(36)}`;
-  };
 }
 
 /** A number of hops as the function form (the typings of the number form lag behind). */
@@ -113,9 +93,7 @@ export async function buildApp(
   const logDestination =
     options.logStream === undefined && options.logger !== false ? new LogDestination() : undefined;
 
-  const nextRequestId = requestIds();
   const app = Fastify({
-    genReqId: nextRequestId,
     logger:
       options.logger === false
         ? false
@@ -146,8 +124,7 @@ export async function buildApp(
   await app.register(auth, { config, db, caches: ctx.caches });
   await app.register(textCheck);
   await app.register(helmet);
-  const compressed = new Compression();
-  await app.register(compression, { compression: compressed });
+  await app.register(compression);
   await app.register(errorHandler);
 
   await app.register(systemRoutes, { config, db });
@@ -162,45 +139,6 @@ export async function buildApp(
   await app.register(staticFiles, { config });
 
   if (config.seedDemo) await seedDemoIfEmpty(ctx);
-
-  // The plainest list requests are answered before the framework's routing: only while no
-  // setting gives them more to do (rate limit, cross-origin headers, metrics, proxies).
-  if (
-    options.earlyList !== false &&
-    config.rateLimitPerMinute <= 0 &&
-    config.corsOrigins.length === 0 &&
-    config.metricsPort === 0 &&
-    config.trustProxy === false
-  ) {
-    let closing = false;
-    app.addHook('preClose', async () => {
-      closing = true;
-    });
-    const server = app.server;
-    const [framework, ...others] = server.listeners('request') as ((
-      req: IncomingMessage,
-      res: ServerResponse,
-    ) => void)[];
-    if (framework !== undefined && others.length === 0) {
-      const early = earlyList(
-        {
-          ctx,
-          tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS,
-          bearerToken,
-          compression: compressed,
-          headers: { ...SECURITY_HEADERS, 'cache-control': 'no-store' },
-          log: options.logger === false ? null : app.log,
-          nextRequestId,
-          isClosing: () => closing,
-        },
-        framework,
-      );
-      server.removeListener('request', framework);
-      server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-        if (!early(req, res)) framework(req, res);
-      });
-    }
-  }
 
   await app.register(winnersPublisher, { ctx });
   await app.register(reminders, { config, db, vapid, agent: options.pushAgent });

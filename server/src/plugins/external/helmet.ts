@@ -23,7 +23,7 @@ export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
  * Security headers on every answer (helmet's, with HSTS only over https), and the permissions
  * policy. They never change, so they are computed once.
  */
-export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   ...helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -39,7 +39,7 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 });
 
 /** Answers that are never cached: the API and the settings. */
-export const isUncached = (url: string): boolean =>
+const isUncached = (url: string): boolean =>
   url.startsWith('/api/') || url === '/config.json' || url === '/healthz';
 
 /** The security headers, and no caching of the API and settings, set in one hook. */
