@@ -1,3 +1,5 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { Ctx } from './context.js';
@@ -11,13 +13,17 @@ import { createSink, type SmsSink } from './services/sms.js';
 import { ensureVapidKeys } from './services/push.js';
 import { canonicalUrl } from './http/canonical_url.js';
 import { OneLinePerRequest, loggerOptions } from './http/logging.js';
+import { Compression } from './http/compress.js';
+import { EARLY_ID, earlyList } from './http/early_list.js';
+import { DAY_MS } from './services/users.js';
 import cors from './plugins/external/cors.js';
 import formbody from './plugins/external/formbody.js';
-import helmet from './plugins/external/helmet.js';
-import rateLimit from './plugins/external/rate_limit.js';
+import helmet, { HSTS_HEADERS, SECURITY_HEADERS } from './plugins/external/helmet.js';
+import rateLimit, { RATE_WINDOW_MS } from './plugins/external/rate_limit.js';
+import { RateCounters } from './http/rate_counters.js';
 import staticFiles from './plugins/external/static.js';
 import swagger from './plugins/external/swagger.js';
-import auth from './plugins/app/auth.js';
+import auth, { bearerToken } from './plugins/app/auth.js';
 import bodyParsers from './plugins/app/body_parsers.js';
 import compression from './plugins/app/compression.js';
 import context from './plugins/app/context.js';
@@ -47,17 +53,37 @@ export interface BuildOptions {
   logStream?: NodeJS.WritableStream;
   /** How reminders reach push services (tests trust their own receiver's certificate). */
   pushAgent?: import('node:https').Agent;
+  /** false: the contest list always goes through the framework (tests compare the two). */
+  earlyList?: boolean;
 }
 
-/** A number of hops as the function form (the typings of the number form lag behind). */
-function trustProxyOption(
+/**
+ * Request ids as the framework writes them by default, shared with the list's early answer
+ * (a request it hands back keeps the id it was given).
+ */
+function requestIds(): (req?: IncomingMessage & { [EARLY_ID]?: string }) => string {
+  let next = 0;
+  return (req) => {
+    const given = req?.[EARLY_ID];
+    if (given !== undefined) return given;
+    next = (next + 1) & 2147483647;
+    return `req-${next.toString(36)}`;
+  };
+}
+
+/**
+ * Which proxies are trusted, as one function used by the framework and the list's early
+ * answer alike (the typings of the hop-count form lag behind); null: none.
+ */
+function trustProxyFunction(
   setting: Config['trustProxy'],
-): boolean | string[] | ((address: string, hop: number) => boolean) {
+): ((address: string, hop: number) => boolean) | null {
+  if (setting === false) return null;
   if (typeof setting === 'number') {
     const hops = setting;
     return (_address, hop) => hop < hops;
   }
-  return setting;
+  return proxyAddr.compile(setting);
 }
 
 /**
@@ -93,7 +119,10 @@ export async function buildApp(
   const logDestination =
     options.logStream === undefined && options.logger !== false ? new LogDestination() : undefined;
 
+  const nextRequestId = requestIds();
+  const trust = trustProxyFunction(config.trustProxy);
   const app = Fastify({
+    genReqId: nextRequestId,
     logger:
       options.logger === false
         ? false
@@ -107,7 +136,7 @@ export async function buildApp(
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.requestTimeoutMs,
-    trustProxy: trustProxyOption(config.trustProxy),
+    trustProxy: trust ?? false,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   });
   log = app.log;
@@ -119,12 +148,14 @@ export async function buildApp(
   await app.register(bodyParsers);
   await app.register(formbody);
   await app.register(cors, { config });
-  await app.register(rateLimit, { config });
+  const rateCounters = new RateCounters();
+  await app.register(rateLimit, { config, counters: rateCounters });
   await app.register(swagger);
   await app.register(auth, { config, db, caches: ctx.caches });
   await app.register(textCheck);
   await app.register(helmet);
-  await app.register(compression);
+  const compressed = new Compression();
+  await app.register(compression, { compression: compressed });
   await app.register(errorHandler);
 
   await app.register(systemRoutes, { config, db });
@@ -139,6 +170,45 @@ export async function buildApp(
   await app.register(staticFiles, { config });
 
   if (config.seedDemo) await seedDemoIfEmpty(ctx);
+
+  // The plainest list requests are answered before the framework's routing, unless a setting
+  // off by default gives every answer more to do (cross-origin headers, metrics).
+  if (options.earlyList !== false && config.corsOrigins.length === 0 && config.metricsPort === 0) {
+    let closing = false;
+    app.addHook('preClose', async () => {
+      closing = true;
+    });
+    const server = app.server;
+    const [framework, ...others] = server.listeners('request') as ((
+      req: IncomingMessage,
+      res: ServerResponse,
+    ) => void)[];
+    if (framework !== undefined && others.length === 0) {
+      const early = earlyList(
+        {
+          ctx,
+          tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS,
+          bearerToken,
+          compression: compressed,
+          headers: { ...SECURITY_HEADERS, 'cache-control': 'no-store' },
+          httpsHeaders: HSTS_HEADERS,
+          trust,
+          rate:
+            config.rateLimitPerMinute > 0
+              ? { counters: rateCounters, max: config.rateLimitPerMinute, windowMs: RATE_WINDOW_MS }
+              : null,
+          log: options.logger === false ? null : app.log,
+          nextRequestId,
+          isClosing: () => closing,
+        },
+        framework,
+      );
+      server.removeListener('request', framework);
+      server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+        if (!early(req, res)) framework(req, res);
+      });
+    }
+  }
 
   await app.register(winnersPublisher, { ctx });
   await app.register(reminders, { config, db, vapid, agent: options.pushAgent });

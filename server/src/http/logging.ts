@@ -42,7 +42,7 @@ function requestJson(method: string, url: string, remoteAddress: string | undefi
 }
 
 /** The line pino writes for an answered request, with loggerOptions (see OneLinePerRequest). */
-function completedLine(
+export function completedLine(
   chindings: string,
   method: string,
   rawUrl: string,
@@ -60,7 +60,7 @@ function completedLine(
 }
 
 /** The root logger's bound fields as pino writes them and where its lines go; null if not pino's. */
-function pinoParts(
+export function pinoParts(
   log: FastifyBaseLogger,
 ): { chindings: string; stream: { write(line: string): unknown } } | null {
   const parts = log as unknown as Record<symbol, unknown>;
@@ -71,7 +71,7 @@ function pinoParts(
 }
 
 /** Whether a logger at this level writes the line of an answered request. */
-const logsRequests = (log: FastifyBaseLogger): boolean =>
+export const logsRequests = (log: FastifyBaseLogger): boolean =>
   (pino.levels.values[log.level] ?? Infinity) <= INFO;
 
 /**

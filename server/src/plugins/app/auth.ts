@@ -27,7 +27,7 @@ export function userOf(request: FastifyRequest): number {
 const BEARER = /^bearer\s+/i;
 
 /** The token of an Authorization header ("Bearer <token>", any case), or "". */
-function bearerToken(header: string | undefined): string {
+export function bearerToken(header: string | undefined): string {
   if (header === undefined) return '';
   // the usual spelling needs no regular expression
   if (header.startsWith('Bearer ') && header.charCodeAt(7) > 32) return header.slice(7).trim();

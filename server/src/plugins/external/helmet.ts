@@ -23,7 +23,7 @@ export const CONTENT_SECURITY_POLICY = Object.entries(CSP_DIRECTIVES)
  * Security headers on every answer (helmet's, with HSTS only over https), and the permissions
  * policy. They never change, so they are computed once.
  */
-const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
+export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   ...helmetHeaders({
     contentSecurityPolicy: { useDefaults: false, directives: CSP_DIRECTIVES },
     crossOriginOpenerPolicy: { policy: 'same-origin' },
@@ -38,17 +38,21 @@ const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze({
   'permissions-policy': 'camera=(), microphone=(), geolocation=()',
 });
 
+/** HSTS, on answers that came over https. */
+export const HSTS_HEADERS: Readonly<Record<string, string>> = Object.freeze(
+  hstsHeader({ maxAge: 31_536_000, includeSubDomains: true }),
+);
+
 /** Answers that are never cached: the API and the settings. */
-const isUncached = (url: string): boolean =>
+export const isUncached = (url: string): boolean =>
   url.startsWith('/api/') || url === '/config.json' || url === '/healthz';
 
 /** The security headers, and no caching of the API and settings, set in one hook. */
 export default fp(
   async (app) => {
-    const hsts = hstsHeader({ maxAge: 31_536_000, includeSubDomains: true });
     app.addHook('onRequest', (request, reply, done) => {
       reply.headers(SECURITY_HEADERS);
-      if (request.protocol === 'https') reply.headers(hsts);
+      if (request.protocol === 'https') reply.headers(HSTS_HEADERS);
       if (isUncached(request.url)) reply.header('cache-control', 'no-store');
       done();
     });

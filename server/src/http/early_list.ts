@@ -1,0 +1,227 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import proxyAddr from '@fastify/proxy-addr';
+import { performance } from 'node:perf_hooks';
+import type { FastifyBaseLogger } from 'fastify';
+import { contestListBody, type ContestDeps } from '../services/contests.js';
+import type { TokenEntry } from '../db/rows.js';
+import { DAY_MS } from '../services/users.js';
+import { canonicalUrl } from './canonical_url.js';
+import type { Compression, Encoded } from './compress.js';
+import type { Count, RateCounters } from './rate_counters.js';
+import { completedLine, logsRequests, pinoParts } from './logging.js';
+
+const LIST = '/api/contests';
+
+/** The id a request handed back to the framework was given, so that it keeps it. */
+export const EARLY_ID = Symbol('early request id');
+type Taken = IncomingMessage & { [EARLY_ID]?: string };
+
+export interface EarlyListDeps {
+  ctx: ContestDeps & { caches: { tokens: { get(token: string): TokenEntry | undefined } } };
+  tokenLifetimeMs: number;
+  bearerToken: (header: string | undefined) => string;
+  compression: Compression;
+  /** The headers every API answer carries before its own, in the order they are sent. */
+  headers: Readonly<Record<string, string>>;
+  /** Added after the security headers to answers that came over https. */
+  httpsHeaders: Readonly<Record<string, string>>;
+  /** The trusted proxies, as the framework is given them; null: none. */
+  trust: ((address: string, hop: number) => boolean) | null;
+  /** The rate limit's counters, shared with the framework's; null: no limit. */
+  rate: { counters: RateCounters; max: number; windowMs: number } | null;
+  /** The app's logger (null: no log), and its request ids, shared with the framework's. */
+  log: FastifyBaseLogger | null;
+  nextRequestId: () => string;
+  isClosing: () => boolean;
+}
+
+/** What the line of an answer being sent needs once it is out. */
+interface Pending {
+  deps: EarlyListDeps;
+  chindings: string;
+  stream: { write(line: string): unknown };
+  id: string;
+  method: string;
+  url: string;
+  remoteAddress: string | undefined;
+  startMs: number;
+}
+const PENDING = Symbol('early list line');
+type Answering = ServerResponse & { [PENDING]?: Pending };
+
+// Listeners shared by every answer (no closure per request: under the dev loader each costs a
+// property definition); the line is written when the answer is out, as the framework does.
+function lineOnce(this: Answering, error?: Error): void {
+  this.removeListener('finish', lineOnce);
+  this.removeListener('error', lineOnce);
+  const p = this[PENDING];
+  if (p === undefined) return;
+  this[PENDING] = undefined;
+  const time = performance.now() - p.startMs;
+  if (error) {
+    p.deps.log!.child({ reqId: p.id }).error(
+      {
+        req: { method: p.method, url: p.url, originalUrl: p.url, ip: p.remoteAddress },
+        res: { statusCode: this.statusCode },
+        responseTime: time,
+        err: error,
+      },
+      'request errored',
+    );
+    return;
+  }
+  p.stream.write(
+    completedLine(p.chindings, p.method, p.url, p.remoteAddress, this.statusCode, time),
+  );
+}
+
+/** What the framework would take a request for: its id, client, protocol and count. */
+interface Taking {
+  id: string;
+  startMs: number;
+  ip: string | undefined;
+  https: boolean;
+  count: Count | null;
+}
+
+/** The client's address and whether it came over https, as the framework reads them. */
+function clientOf(
+  trust: EarlyListDeps['trust'],
+  req: IncomingMessage,
+): { ip: string | undefined; https: boolean } {
+  const socket = req.socket;
+  const encrypted = (socket as { encrypted?: boolean }).encrypted === true;
+  if (trust === null) return { ip: socket.remoteAddress, https: encrypted };
+  const forwarded = proxyAddr.all(req, trust);
+  const proto = req.headers['x-forwarded-proto'];
+  const byProxy = typeof proto === 'string' && proto !== '' && trust(socket.remoteAddress ?? '', 0);
+  return {
+    ip: forwarded[forwarded.length - 1],
+    // the last entry, as the framework takes it
+    https: byProxy ? proto.slice(proto.lastIndexOf(',') + 1).trim() === 'https' : encrypted,
+  };
+}
+
+function userOf(deps: EarlyListDeps, req: IncomingMessage): number | null | undefined {
+  const token = deps.bearerToken(req.headers.authorization);
+  if (token === '') return null;
+  const entry = deps.ctx.caches.tokens.get(token);
+  if (entry === undefined) return undefined;
+  const now = deps.ctx.config.now();
+  // ended, or due for its daily renewal: the framework's check does that
+  if (entry.expiresMs <= now + deps.tokenLifetimeMs - DAY_MS) return undefined;
+  return entry.userId;
+}
+
+/**
+ * The contest list for a request the framework would answer in the plainest way: GET of the
+ * list with no query, and either no token or one kept by the token cache that needs no
+ * renewal. Such a request is answered here, with the same bytes, headers and log line, before
+ * the framework builds its request, reply, hooks and child logger, which cost more than the
+ * answer itself. Anything else is left to the framework (`false`), and so is a failed read
+ * (handed to `fallback`, which reads again and answers the fault as any other).
+ */
+export function earlyList(
+  deps: EarlyListDeps,
+  fallback: (req: IncomingMessage, res: ServerResponse) => void,
+): (req: IncomingMessage, res: ServerResponse) => boolean {
+  const { ctx, compression } = deps;
+  const parts = deps.log === null ? null : pinoParts(deps.log);
+  if (deps.log !== null && parts === null) return () => false;
+  // The framework's order: the security headers (HSTS over https) and cache-control from the
+  // first hook, the rate limit's from the route's, then the answer's own.
+  const { 'cache-control': cacheControl, ...security } = deps.headers;
+  const bases = [false, true].map((https) => ({
+    ...security,
+    ...(https ? deps.httpsHeaders : {}),
+    ...(cacheControl === undefined ? {} : { 'cache-control': cacheControl }),
+  }));
+  // the headers of each kept answer (the list's bytes, plain or compressed), built once
+  const headersOf = [false, true].map(() => new WeakMap<Buffer, Record<string, string>>());
+  const tailOf = new WeakMap<Buffer, Record<string, string>>();
+
+  function tail(answer: Encoded): Record<string, string> {
+    let t = tailOf.get(answer.body);
+    if (t === undefined) {
+      t = { 'content-type': 'application/json; charset=utf-8' };
+      if (answer.vary) t.vary = 'accept-encoding';
+      if (answer.encoding !== null) t['content-encoding'] = answer.encoding;
+      t['content-length'] = String(answer.body.length);
+      tailOf.set(answer.body, t);
+    }
+    return t;
+  }
+
+  function send(req: IncomingMessage, res: Answering, list: Buffer, taken: Taking) {
+    const answer = compression.keptAnswer(list, req.headers['accept-encoding']);
+    const https = taken.https ? 1 : 0;
+    let headers: Record<string, string> | undefined;
+    if (taken.count === null) {
+      headers = headersOf[https]!.get(answer.body);
+      if (headers === undefined) {
+        headers = { ...bases[https], ...tail(answer) };
+        headersOf[https]!.set(answer.body, headers);
+      }
+    } else {
+      const { current, ttl } = taken.count;
+      const max = deps.rate!.max;
+      headers = {
+        ...bases[https],
+        'x-ratelimit-limit': String(max),
+        'x-ratelimit-remaining': String(Math.max(0, max - current)),
+        'x-ratelimit-reset': String(Math.ceil(ttl / 1000)),
+        ...tail(answer),
+      };
+    }
+    res.writeHead(200, headers);
+    if (parts !== null && logsRequests(deps.log!)) {
+      res[PENDING] = {
+        deps,
+        chindings: `${parts.chindings},"reqId":${JSON.stringify(taken.id)}`,
+        stream: parts.stream,
+        id: taken.id,
+        method: req.method!,
+        url: req.url!,
+        remoteAddress: taken.ip,
+        startMs: taken.startMs,
+      };
+      res.on('finish', lineOnce);
+      res.on('error', lineOnce);
+    }
+    res.end(answer.body);
+  }
+
+  return (req, res) => {
+    if (req.method !== 'GET' || deps.isClosing()) return false;
+    const url = req.url;
+    if (url === undefined || canonicalUrl(url) !== LIST) return false;
+    const userId = userOf(deps, req);
+    if (userId === undefined) return false;
+    const { ip, https } = clientOf(deps.trust, req);
+    let count: Count | null = null;
+    if (deps.rate !== null) {
+      const { counters, max, windowMs } = deps.rate;
+      const key = ip ?? 'unknown';
+      // over the limit: the framework refuses it, and counts it
+      if (counters.read(key, windowMs).current >= max) return false;
+      count = counters.incr(key, windowMs);
+    }
+    const taken: Taking = {
+      id: deps.nextRequestId(),
+      startMs: performance.now(),
+      ip,
+      https,
+      count,
+    };
+    contestListBody(ctx, userId, undefined, undefined).then(
+      (body) => send(req, res, body, taken),
+      () => {
+        // the framework answers the fault, and counts the request itself
+        if (count !== null) deps.rate!.counters.undo(ip ?? 'unknown');
+        (req as Taken)[EARLY_ID] = taken.id;
+        fallback(req, res);
+      },
+    );
+    return true;
+  };
+}
