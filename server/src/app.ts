@@ -188,6 +188,7 @@ export async function buildApp(
         {
           ctx,
           tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS,
+          site: config,
           bearerToken,
           compression: compressed,
           headers: { ...SECURITY_HEADERS, 'cache-control': 'no-store' },

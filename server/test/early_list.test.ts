@@ -53,6 +53,7 @@ describe.each(cases)(
   ({ kind, setting }) => {
     let s: TestServer;
     let token: string;
+    let ids: Record<'ENDED' | 'RUNNING', number>;
     const apps: Record<
       'early' | 'framework',
       { app: FastifyInstance; port: number; lines: string[] }
@@ -61,7 +62,8 @@ describe.each(cases)(
     beforeAll(async () => {
       s = await startServer(kind);
       token = (await s.signIn('09120000001')).token;
-      await s.request('POST', `/api/contests/${await s.contestId('running')}/join`, { token });
+      ids = { ENDED: await s.contestId('ended'), RUNNING: await s.contestId('running') };
+      await s.request('POST', `/api/contests/${ids.RUNNING}/join`, { token });
       for (const name of ['early', 'framework'] as const) {
         const lines: string[] = [];
         const config = loadConfig({
@@ -98,6 +100,17 @@ describe.each(cases)(
     // each sent twice; whether the early answer takes it
     const requests: [string, string, boolean][] = [
       ['signed in', `GET /index.php//api/contests HTTP/1.1\r\nAuthorization: Bearer TOKEN`, true],
+      ['winners, published', 'GET /api/contests/ENDED/winners HTTP/1.1', true],
+      [
+        'winners, old address, brotli, a token',
+        'GET /index.php//api/contests/ENDED/winners HTTP/1.1\r\nAccept-Encoding: br\r\nAuthorization: Bearer TOKEN',
+        true,
+      ],
+      ['winners, pending', 'GET /api/contests/RUNNING/winners HTTP/1.1', true],
+      // taken, and handed back when the read finds no such contest
+      ['winners, no such contest', 'GET /api/contests/987654/winners HTTP/1.1', false],
+      ['winners, not an id', 'GET /api/contests/x1/winners HTTP/1.1', false],
+      ['winners, with a query', 'GET /api/contests/ENDED/winners?a=1 HTTP/1.1', false],
       ['no token', 'GET /api/contests HTTP/1.1', true],
       ['brotli', 'GET /api/contests HTTP/1.1\r\nAccept-Encoding: gzip, deflate, br', true],
       [
@@ -119,7 +132,11 @@ describe.each(cases)(
     it.each(requests)(
       '%s: the same bytes, headers and log line as through the framework',
       async (_name, head, early) => {
-        const request = head.replace('TOKEN', token) + setting.via;
+        const request =
+          head
+            .replace('TOKEN', token)
+            .replace('ENDED', String(ids.ENDED))
+            .replace('RUNNING', String(ids.RUNNING)) + setting.via;
         const sent: Record<string, string[]> = {};
         const byFramework: Record<string, number> = {};
         for (const name of ['framework', 'early'] as const) {

@@ -3,6 +3,9 @@ import proxyAddr from '@fastify/proxy-addr';
 import { performance } from 'node:perf_hooks';
 import type { FastifyBaseLogger } from 'fastify';
 import { contestListBody, type ContestDeps } from '../services/contests.js';
+import { winnersReply, type WinnersDeps } from '../services/winners.js';
+import { rootFor } from './urls.js';
+import type { Config } from '../config.js';
 import type { TokenEntry } from '../db/rows.js';
 import { DAY_MS } from '../services/users.js';
 import { canonicalUrl } from './canonical_url.js';
@@ -11,14 +14,19 @@ import type { Count, RateCounters } from './rate_counters.js';
 import { completedLine, logsRequests, pinoParts } from './logging.js';
 
 const LIST = '/api/contests';
+// the route's own pattern for the id
+const WINNERS = /^\/api\/contests\/([0-9]{1,15})\/winners$/;
 
 /** The id a request handed back to the framework was given, so that it keeps it. */
 export const EARLY_ID = Symbol('early request id');
 type Taken = IncomingMessage & { [EARLY_ID]?: string };
 
 export interface EarlyListDeps {
-  ctx: ContestDeps & { caches: { tokens: { get(token: string): TokenEntry | undefined } } };
+  ctx: ContestDeps &
+    WinnersDeps & { caches: { tokens: { get(token: string): TokenEntry | undefined } } };
   tokenLifetimeMs: number;
+  /** What the winners' picture addresses start with. */
+  site: Pick<Config, 'publicUrl' | 'port'>;
   bearerToken: (header: string | undefined) => string;
   compression: Compression;
   /** The headers every API answer carries before its own, in the order they are sent. */
@@ -84,22 +92,23 @@ interface Taking {
   count: Count | null;
 }
 
-/** The client's address and whether it came over https, as the framework reads them. */
-function clientOf(
-  trust: EarlyListDeps['trust'],
-  req: IncomingMessage,
-): { ip: string | undefined; https: boolean } {
+/** The client's address and protocol, as the framework reads them. */
+interface Client {
+  ip: string | undefined;
+  protocol: string;
+  https: boolean;
+}
+
+function clientOf(trust: EarlyListDeps['trust'], req: IncomingMessage): Client {
   const socket = req.socket;
-  const encrypted = (socket as { encrypted?: boolean }).encrypted === true;
-  if (trust === null) return { ip: socket.remoteAddress, https: encrypted };
+  const own = (socket as { encrypted?: boolean }).encrypted === true ? 'https' : 'http';
+  if (trust === null) return { ip: socket.remoteAddress, protocol: own, https: own === 'https' };
   const forwarded = proxyAddr.all(req, trust);
   const proto = req.headers['x-forwarded-proto'];
   const byProxy = typeof proto === 'string' && proto !== '' && trust(socket.remoteAddress ?? '', 0);
-  return {
-    ip: forwarded[forwarded.length - 1],
-    // the last entry, as the framework takes it
-    https: byProxy ? proto.slice(proto.lastIndexOf(',') + 1).trim() === 'https' : encrypted,
-  };
+  // the last entry, as the framework takes it
+  const protocol = byProxy ? proto.slice(proto.lastIndexOf(',') + 1).trim() : own;
+  return { ip: forwarded[forwarded.length - 1], protocol, https: protocol === 'https' };
 }
 
 function userOf(deps: EarlyListDeps, req: IncomingMessage): number | null | undefined {
@@ -191,20 +200,20 @@ export function earlyList(
     res.end(answer.body);
   }
 
-  return (req, res) => {
-    if (req.method !== 'GET' || deps.isClosing()) return false;
-    const url = req.url;
-    if (url === undefined || canonicalUrl(url) !== LIST) return false;
-    const userId = userOf(deps, req);
-    if (userId === undefined) return false;
-    const { ip, https } = clientOf(deps.trust, req);
+  /** Takes the request: counts it, gives it its id and sends what `answer` makes of it. */
+  function take(
+    req: IncomingMessage,
+    res: ServerResponse,
+    client: Client,
+    answer: () => Buffer | Promise<Buffer>,
+  ): boolean {
+    const { ip, https } = client;
     let count: Count | null = null;
     if (deps.rate !== null) {
       const { counters, max, windowMs } = deps.rate;
-      const key = ip ?? 'unknown';
       // over the limit: the framework refuses it, and counts it
-      if (counters.read(key, windowMs).current >= max) return false;
-      count = counters.incr(key, windowMs);
+      if (counters.read(ip ?? 'unknown', windowMs).current >= max) return false;
+      count = counters.incr(ip ?? 'unknown', windowMs);
     }
     const taken: Taking = {
       id: deps.nextRequestId(),
@@ -213,15 +222,48 @@ export function earlyList(
       https,
       count,
     };
-    contestListBody(ctx, userId, undefined, undefined).then(
-      (body) => send(req, res, body, taken),
-      () => {
-        // the framework answers the fault, and counts the request itself
-        if (count !== null) deps.rate!.counters.undo(ip ?? 'unknown');
-        (req as Taken)[EARLY_ID] = taken.id;
-        fallback(req, res);
-      },
-    );
+    const handBack = () => {
+      // the framework answers the fault, and counts the request itself
+      if (count !== null) deps.rate!.counters.undo(ip ?? 'unknown');
+      (req as Taken)[EARLY_ID] = taken.id;
+      fallback(req, res);
+    };
+    let body: Buffer | Promise<Buffer>;
+    try {
+      body = answer();
+    } catch {
+      handBack();
+      return true;
+    }
+    // a kept answer goes out at once, without a promise
+    if (Buffer.isBuffer(body)) send(req, res, body, taken);
+    else body.then((b) => send(req, res, b, taken), handBack);
     return true;
+  }
+
+  return (req, res) => {
+    if (req.method !== 'GET' || deps.isClosing()) return false;
+    const url = req.url;
+    if (url === undefined) return false;
+    const path = canonicalUrl(url);
+    if (path === LIST) {
+      const userId = userOf(deps, req);
+      if (userId === undefined) return false;
+      return take(req, res, clientOf(deps.trust, req), () =>
+        contestListBody(ctx, userId, undefined, undefined),
+      );
+    }
+    const winners = WINNERS.exec(path);
+    if (winners === null) return false;
+    const id = Number(winners[1]);
+    if (!Number.isSafeInteger(id) || id <= 0) return false;
+    const client = clientOf(deps.trust, req);
+    let root: string;
+    try {
+      root = rootFor(deps.site, req.headers.host, client.protocol);
+    } catch {
+      return false;
+    }
+    return take(req, res, client, () => winnersReply(ctx, id, root));
   };
 }

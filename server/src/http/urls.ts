@@ -11,10 +11,19 @@ const HOST =
  * that is not a host name is refused rather than written into an address the client follows.
  */
 export function rootUrl(config: Config, request: FastifyRequest): string {
+  return rootFor(config, request.headers.host, request.protocol);
+}
+
+/** rootUrl from a request's Host header and protocol, as the framework reads them. */
+export function rootFor(
+  config: Pick<Config, 'publicUrl' | 'port'>,
+  hostHeader: string | undefined,
+  protocol: string,
+): string {
   if (config.publicUrl !== '') return config.publicUrl;
-  const host = request.headers.host ?? `localhost:${config.port}`;
+  const host = hostHeader ?? `localhost:${config.port}`;
   if (!HOST.test(host)) throw new ApiError(400, msg.badHost);
-  return `${request.protocol}://${host}/`;
+  return `${protocol}://${host}/`;
 }
 
 /** A stored picture path made into a full address; https addresses and null pass unchanged. */
