@@ -13,18 +13,7 @@ import { startRunningQuiz } from '../e2e/helpers.ts';
 import { chooseAsAUser } from './client_browser.ts';
 import { throttlePage } from './client_first_visit.ts';
 import { seedContests } from './client_home.ts';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  id?: string;
-  args?: Record<string, unknown>;
-}
+import type { TraceEvent } from './trace_event.ts';
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,

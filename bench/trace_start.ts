@@ -9,17 +9,7 @@ import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchBrowser, newPhonePage, startSystem } from '../e2e/harness.ts';
 import { throttlePage } from './client_first_visit.ts';
-
-interface TraceEvent {
-  name: string;
-  cat: string;
-  ph: string;
-  ts: number;
-  dur?: number;
-  pid: number;
-  tid: number;
-  args?: Record<string, unknown>;
-}
+import type { TraceEvent } from './trace_event.ts';
 
 const { values } = parseArgs({ options: { out: { type: 'string' } } });
 
