@@ -1,26 +1,37 @@
 import pino from 'pino';
 
-type SonicBoom = ReturnType<typeof pino.destination>;
+/** pino's file writer in its buffer mode, which takes Buffers (its types know only text). */
+interface BufferWriter {
+  write(chunk: Buffer): boolean;
+  flushSync(): void;
+}
 
 /** Past this many characters the kept lines are handed on at once. */
-const BATCH_CHARS = 8 * 1024;
+const BATCH_CHARS = 64 * 1024;
 /** The longest a line waits when few are written. */
 const WAIT_MS = 250;
 
 /**
  * The log's way out: lines are kept in an array and handed to pino's asynchronous file writer
- * as one string of about 8 kB (or after a quarter second when few), which writes it in the
+ * as one Buffer of about 64 kB (or after a quarter second when few), which writes it in the
  * background. Appending each line to the writer itself grows one long string that is
- * measured again at every line, which cost more than building the line.
+ * measured again at every line, which cost more than building the line; and each write is a
+ * hand-over to another thread, which on a busy core costs more than the bytes.
  */
 export class LogDestination {
   private lines: string[] = [];
   private chars = 0;
   private timer: NodeJS.Timeout | null = null;
-  private readonly out: SonicBoom;
+  private readonly out: BufferWriter;
 
   constructor(fd = 1) {
-    this.out = pino.destination({ dest: fd, sync: false, minLength: 0 });
+    // Buffers: given text, the writer encodes each chunk a second time once it is out
+    this.out = pino.destination({
+      dest: fd,
+      sync: false,
+      minLength: 0,
+      contentMode: 'buffer',
+    }) as unknown as BufferWriter;
     // at exit nothing asynchronous runs any more: what is kept is written at once
     process.on('exit', () => this.flushSync());
   }
@@ -46,7 +57,7 @@ export class LogDestination {
     const text = this.lines.length === 1 ? this.lines[0]! : this.lines.join('');
     this.lines = [];
     this.chars = 0;
-    this.out.write(text);
+    this.out.write(Buffer.from(text, 'utf8'));
   }
 
   /** Everything kept and under way written before returning. */
