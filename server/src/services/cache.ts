@@ -114,12 +114,13 @@ const SQLITE_STATES =
   `order by contest_id)) as e from (${SQLITE_VERSIONS}) cross join json_each(?) as u`;
 
 // A named statement: each connection plans it once instead of on every read. One join rather
-// than a lookup per user halves what PostgreSQL spends on a read of many users.
+// than a lookup per user halves what PostgreSQL spends on a read of many users, and one row
+// (the registrations as one JSON object by user) costs the driver far less than a row a user.
 const PG_STATES =
-  `select ${SQLITE_VERSIONS.slice('select '.length)}, u.id as id, ` +
-  "string_agg(e.contest_id || ':' || e.status, ',' order by e.contest_id) as e " +
+  `${SQLITE_VERSIONS}, (select coalesce(json_object_agg(id, e), '{}')::text from (` +
+  "select u.id, string_agg(e.contest_id || ':' || e.status, ',' order by e.contest_id) as e " +
   'from unnest($1::bigint[]) as u(id) left join entries e ' +
-  "on e.user_id = u.id and e.status in ('joined', 'finished') group by u.id";
+  "on e.user_id = u.id and e.status in ('joined', 'finished') group by u.id) s) as m";
 
 /** PostgreSQL reads under way at once; requests arriving meanwhile join the next read. */
 const PG_PARALLEL_READS = 4;
@@ -137,13 +138,17 @@ function pgStateLoader(db: Db): DataLoader<number, CacheState> {
     async (ids) => {
       try {
         // distinct, or the join below would repeat a user's registrations
-        const result = await pool.query<StateRow & { id: number | string }>({
+        const result = await pool.query<Omit<StateRow, 'e'> & { m: string | null }>({
           name: 'user_states',
           text: PG_STATES,
           values: [[...new Set(ids)]],
         });
-        const byId = new Map(result.rows.map((r) => [Number(r.id), r]));
-        return ids.map((id) => toState(byId.get(id)));
+        const row = result.rows[0];
+        const entries = JSON.parse(row?.m ?? '{}') as Record<string, unknown>;
+        return ids.map((id) => {
+          const e = entries[String(id)];
+          return toState(row && { ...row, e: typeof e === 'string' ? e : null });
+        });
       } finally {
         // the slot goes to the next gathered read, or is given back
         const next = waiting.shift();
@@ -153,10 +158,12 @@ function pgStateLoader(db: Db): DataLoader<number, CacheState> {
     },
     {
       cache: false,
+      // Gathered until the turn's requests have all arrived (as on SQLite): a read costs the
+      // driver about as much for one user as for a hundred.
       batchScheduleFn: (dispatch) => {
         if (running < PG_PARALLEL_READS) {
           running++;
-          process.nextTick(dispatch);
+          setImmediate(dispatch);
         } else waiting.push(dispatch);
       },
     },
