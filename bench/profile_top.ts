@@ -1,5 +1,8 @@
 // Prints the functions that took the most CPU time (self time) in V8 CPU profiles.
 // Usage: node --import tsx bench/profile_top.ts file.cpuprofile... [--requests N]
+// Samples more than --gap ms after the one before are left out: the bench stops the sides it is
+// not measuring, and the first sample after a stop would give the whole stop to whatever ran
+// last (a socket closing, a log write). Idle time is left out too, and both are reported.
 import { readFileSync } from 'node:fs';
 import { parseArgs } from 'node:util';
 
@@ -18,10 +21,17 @@ interface Profile {
 
 const { values, positionals } = parseArgs({
   allowPositionals: true,
-  options: { requests: { type: 'string' }, top: { type: 'string', default: '25' } },
+  options: {
+    requests: { type: 'string' },
+    top: { type: 'string', default: '25' },
+    gap: { type: 'string', default: '20' },
+  },
 });
 const self = new Map<string, number>();
 let total = 0;
+let gaps = 0;
+let idle = 0;
+const gapUs = Number(values.gap) * 1000;
 for (const file of positionals) {
   const p = JSON.parse(readFileSync(file, 'utf8')) as Profile;
   const byId = new Map(p.nodes.map((n) => [n.id, n]));
@@ -29,6 +39,14 @@ for (const file of positionals) {
     const n = byId.get(p.samples[i]!)!;
     const dt = p.timeDeltas[i] ?? 0;
     const f = n.callFrame;
+    if (dt > gapUs) {
+      gaps += dt;
+      continue;
+    }
+    if (f.functionName === '(idle)') {
+      idle += dt;
+      continue;
+    }
     const where = f.url
       .replace(/^.*node_modules\//, '')
       .replace(/^file:\/\/.*\/(server|bench)\//, '$1/');
@@ -40,7 +58,8 @@ for (const file of positionals) {
 const requests = values.requests === undefined ? 0 : Number(values.requests);
 const rows = [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, Number(values.top));
 console.log(
-  `total ${(total / 1e6).toFixed(2)} s sampled${requests ? `, ${requests} requests` : ''}`,
+  `busy ${(total / 1e6).toFixed(2)} s sampled${requests ? `, ${requests} requests` : ''}; ` +
+    `left out: idle ${(idle / 1e6).toFixed(2)} s, gaps over ${values.gap} ms ${(gaps / 1e6).toFixed(2)} s`,
 );
 for (const [key, us] of rows)
   console.log(
