@@ -1,4 +1,3 @@
-import DataLoader from 'dataloader';
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
@@ -26,7 +25,7 @@ export interface CacheState {
  * SQLite inside another request's transaction, a query that waits behind it.
  */
 export function readState(db: Db, userId: number | null): Promise<CacheState> {
-  if (db.dialect === 'postgres') return pgStates(db).load(userId ?? 0);
+  if (db.dialect === 'postgres') return pgStates(db, userId ?? 0);
   if (userId !== null && db.sqlite !== undefined) return sqliteStates(db, userId);
   const s = sqliteIdle(db);
   if (s) return Promise.resolve(toState(prepared(s, SQLITE_VERSIONS).get() as StateRow));
@@ -124,60 +123,83 @@ const PG_STATES =
 
 /** PostgreSQL reads under way at once; requests arriving meanwhile join the next read. */
 const PG_PARALLEL_READS = 4;
+/**
+ * A turn's requests go out in reads of this many while the turn goes on, and the rest when it
+ * ends. Waiting for the whole turn leaves the process idle for every round trip (a fifth of
+ * its time under load); a read costs the driver about as much for one user as for thirty.
+ */
+const PG_EARLY_READ = 32;
+
+interface PgReads {
+  asked: Asked[];
+  running: number;
+  /** The end of the turn is awaited to send what has been asked by then. */
+  atTurnEnd: boolean;
+}
+const pgReads = new WeakMap<Db, PgReads>();
 
 /**
  * Every read starts after its requests arrived, so none answers older than a write that was
  * acknowledged before it was asked; the saving is round trips, not freshness (nothing is kept).
  */
-function pgStateLoader(db: Db): DataLoader<number, CacheState> {
-  const pool = db.pool;
-  if (pool === undefined) throw new Error('a PostgreSQL database without its pool');
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return new DataLoader<number, CacheState>(
-    async (ids) => {
-      try {
-        // distinct, or the join below would repeat a user's registrations
-        const result = await pool.query<Omit<StateRow, 'e'> & { m: string | null }>({
-          name: 'user_states',
-          text: PG_STATES,
-          values: [[...new Set(ids)]],
-        });
-        const row = result.rows[0];
-        const entries = JSON.parse(row?.m ?? '{}') as Record<string, unknown>;
-        return ids.map((id) => {
-          const e = entries[String(id)];
-          return toState(row && { ...row, e: typeof e === 'string' ? e : null });
-        });
-      } finally {
-        // the slot goes to the next gathered read, or is given back
-        const next = waiting.shift();
-        if (next) process.nextTick(next);
-        else running--;
-      }
-    },
-    {
-      cache: false,
-      // Gathered until the turn's requests have all arrived (as on SQLite): a read costs the
-      // driver about as much for one user as for a hundred.
-      batchScheduleFn: (dispatch) => {
-        if (running < PG_PARALLEL_READS) {
-          running++;
-          setImmediate(dispatch);
-        } else waiting.push(dispatch);
-      },
-    },
-  );
+function pgStates(db: Db, userId: number): Promise<CacheState> {
+  let reads = pgReads.get(db);
+  if (reads === undefined) {
+    reads = { asked: [], running: 0, atTurnEnd: false };
+    pgReads.set(db, reads);
+  }
+  const r = reads;
+  return new Promise((resolve, reject) => {
+    r.asked.push({ userId, resolve, reject });
+    if (r.asked.length >= PG_EARLY_READ && r.running < PG_PARALLEL_READS) pgRead(db, r);
+    else if (!r.atTurnEnd) {
+      r.atTurnEnd = true;
+      setImmediate(pgTurnEnd, db, r);
+    }
+  });
 }
 
-const loaders = new WeakMap<Db, DataLoader<number, CacheState>>();
-function pgStates(db: Db): DataLoader<number, CacheState> {
-  let loader = loaders.get(db);
-  if (!loader) {
-    loader = pgStateLoader(db);
-    loaders.set(db, loader);
-  }
-  return loader;
+function pgTurnEnd(db: Db, r: PgReads): void {
+  r.atTurnEnd = false;
+  if (r.asked.length > 0 && r.running < PG_PARALLEL_READS) pgRead(db, r);
+}
+
+function pgRead(db: Db, r: PgReads): void {
+  const asked = r.asked;
+  r.asked = [];
+  r.running++;
+  const done = () => {
+    r.running--;
+    // those that waited for a free read go now, unless the turn's end is still to gather more
+    if (r.asked.length > 0 && !r.atTurnEnd) pgRead(db, r);
+  };
+  const pool = db.pool;
+  if (pool === undefined) throw new Error('a PostgreSQL database without its pool');
+  pool
+    .query<Omit<StateRow, 'e'> & { m: string | null }>({
+      name: 'user_states',
+      text: PG_STATES,
+      // distinct, or the join would repeat a user's registrations
+      values: [[...new Set(asked.map((a) => a.userId))]],
+    })
+    .then(
+      (result) => {
+        try {
+          const row = result.rows[0];
+          const entries = JSON.parse(row?.m ?? '{}') as Record<string, unknown>;
+          for (const a of asked) {
+            const e = entries[String(a.userId)];
+            a.resolve(toState(row && { ...row, e: typeof e === 'string' ? e : null }));
+          }
+        } catch (error) {
+          for (const a of asked) a.reject(error);
+        }
+      },
+      (error: unknown) => {
+        for (const a of asked) a.reject(error);
+      },
+    )
+    .finally(done);
 }
 
 /** Marks every process's copy of a cache stale; call inside the writing transaction. */
