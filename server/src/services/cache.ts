@@ -167,14 +167,18 @@ function pgTurnEnd(db: Db, r: PgReads): void {
 function pgRead(db: Db, r: PgReads): void {
   const asked = r.asked;
   r.asked = [];
+  const pool = db.pool;
+  if (pool === undefined) {
+    const error = new Error('a PostgreSQL database without its pool');
+    for (const a of asked) a.reject(error);
+    return;
+  }
   r.running++;
   const done = () => {
     r.running--;
     // those that waited for a free read go now, unless the turn's end is still to gather more
     if (r.asked.length > 0 && !r.atTurnEnd) pgRead(db, r);
   };
-  const pool = db.pool;
-  if (pool === undefined) throw new Error('a PostgreSQL database without its pool');
   pool
     .query<Omit<StateRow, 'e'> & { m: string | null }>({
       name: 'user_states',
