@@ -37,7 +37,9 @@ async function serverScore(token: string, contestId: number): Promise<number | n
   return entries.items.find((e) => e.contest_id === contestId)?.score;
 }
 
-const counter = (page: Page) => page.getByTestId('quiz-counter').textContent();
+/** The question counter, waited for: it moves with the page, a frame after the answer's mark. */
+const counterShows = (page: Page, text: string) =>
+  expect.poll(() => page.getByTestId('quiz-counter').textContent()).toBe(text);
 
 async function signedInAtQuiz(phone: string) {
   const page = await newPhonePage(run.browser, run.system.baseUrl);
@@ -53,7 +55,7 @@ describe('back during the quiz', () => {
   it('asks first; leaving records what was answered and shows the details screen', async () => {
     const { page, token, contestId, questions } = await signedInAtQuiz('09170000011');
     await answer(page, questions[0]!);
-    await expect(counter(page)).resolves.toBe('سوال 2 از 3');
+    await counterShows(page, 'سوال 2 از 3');
 
     await page.goBack();
     const dialog = page.getByRole('dialog', { name: LEAVE_TITLE });
@@ -89,7 +91,7 @@ describe('back during the quiz', () => {
     await dialog.getByRole('button', { name: STAY }).click();
     await dialog.waitFor({ state: 'detached' });
 
-    await expect(counter(page)).resolves.toBe('سوال 2 از 3');
+    await counterShows(page, 'سوال 2 از 3');
     await answer(page, questions[1]!);
     await answer(page, questions[2]!);
     await page.getByRole('button', { name: 'اعلام نتیجه' }).click();
@@ -119,7 +121,7 @@ describe('a reload during the quiz', () => {
 
     await laterOnReferralPrompt(page);
     await page.getByTestId('quiz-page').waitFor({ timeout: 20000 });
-    await expect(counter(page)).resolves.toBe('سوال 3 از 3');
+    await counterShows(page, 'سوال 3 از 3');
     await page.getByTestId('previous-button').click();
     const second = questions[1]!;
     const wrong = second.options[(second.correctIndex + 1) % second.options.length]!;
@@ -127,7 +129,7 @@ describe('a reload during the quiz', () => {
       currentQuestion(page).getByRole('radio', { name: wrong, exact: true }).isChecked(),
     ).resolves.toBe(true);
     await page.getByTestId('next-button').click();
-    await expect(counter(page)).resolves.toBe('سوال 3 از 3');
+    await counterShows(page, 'سوال 3 از 3');
     await answer(page, questions[2]!);
 
     const finish = page.waitForRequest((r) => r.url().endsWith('/finish'));

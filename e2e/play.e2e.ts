@@ -57,7 +57,7 @@ describe('playing the running contest', () => {
     await screenshot(page, 'play-quiz');
 
     await answerEveryQuestionRight(page, questions);
-    await expect(page.getByTestId('quiz-counter').textContent()).resolves.toBe('سوال 3 از 3');
+    await expect.poll(() => page.getByTestId('quiz-counter').textContent()).toBe('سوال 3 از 3');
     await page.getByRole('button', { name: 'اعلام نتیجه' }).click();
 
     const dialog = page.getByRole('dialog', { name: 'آفرین' });
