@@ -44,7 +44,7 @@ export const HSTS_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 );
 
 /** Answers that are never cached: the API and the settings. */
-export const isUncached = (url: string): boolean =>
+const isUncached = (url: string): boolean =>
   url.startsWith('/api/') || url === '/config.json' || url === '/healthz';
 
 /** The security headers, and no caching of the API and settings, set in one hook. */
