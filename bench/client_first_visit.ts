@@ -86,18 +86,36 @@ async function watchSignInField(page: Page): Promise<void> {
   })()`);
 }
 
-async function fieldReadyAt(page: Page): Promise<number> {
-  await page.waitForFunction(
-    () => (window as unknown as { __fieldReady?: number }).__fieldReady !== undefined,
-    undefined,
-    { timeout: 30000 },
-  );
-  return page.evaluate(() => (window as unknown as { __fieldReady: number }).__fieldReady);
+/**
+ * Polled from here over the page's own CDP session: a wait inside the page would have the driver
+ * evaluate its own script on the page's main thread during the start-up being measured.
+ */
+export async function fieldReadyAt(cdp: CDPSession, mark = 'window.__fieldReady'): Promise<number> {
+  for (let i = 0; i < 300; i++) {
+    const { result } = await cdp.send('Runtime.evaluate', {
+      expression: `${mark} ?? null`,
+      returnByValue: true,
+    });
+    if (typeof result.value === 'number') return result.value;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  throw new Error('the sign-in field was not ready within 30 s');
+}
+
+async function firstPaintAt(cdp: CDPSession): Promise<number> {
+  const { result } = await cdp.send('Runtime.evaluate', {
+    expression: "performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? null",
+    returnByValue: true,
+  });
+  if (typeof result.value !== 'number') throw new Error('no first contentful paint');
+  return result.value;
 }
 
 interface Visit {
   coldMs: number;
   warmMs: number;
+  /** The splash's first paint on the warm start: the waits of the splash and the sheet follow it. */
+  warmPaintMs: number;
   /** HTML, scripts and styles finished before the field was ready. */
   textBytes: number;
   textFiles: string[];
@@ -117,7 +135,7 @@ async function visit(browser: Browser, system: System): Promise<Visit> {
     if (navStart === 0 && e.type === 'Document') navStart = e.timestamp;
   });
   await page.goto(system.baseUrl, { waitUntil: 'commit' });
-  const coldMs = await fieldReadyAt(page);
+  const coldMs = await fieldReadyAt(cdp);
   // The fonts the sign-in screen draws with, however late they arrive.
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForTimeout(500);
@@ -136,13 +154,15 @@ async function visit(browser: Browser, system: System): Promise<Visit> {
   await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
   const again = await page.context().newPage();
   await watchSignInField(again);
-  await throttlePage(again, true);
+  const againCdp = await throttlePage(again, true);
   await again.goto(system.baseUrl, { waitUntil: 'commit' });
-  const warmMs = await fieldReadyAt(again);
+  const warmMs = await fieldReadyAt(againCdp);
+  const warmPaintMs = await firstPaintAt(againCdp);
   await page.context().close();
   return {
     coldMs,
     warmMs,
+    warmPaintMs,
     textBytes: text.reduce((sum, t) => sum + t.bytes, 0),
     textFiles: text.map((t) => new URL(t.url).pathname.replace(/^.*\//, '') || 'index.html'),
     fontBytes: transfers.filter((t) => t.kind === 'font').reduce((sum, t) => sum + t.bytes, 0),
@@ -191,7 +211,10 @@ export async function measureFirstVisit(browser: Browser, system: System): Promi
     {
       measure: 'Client: sign-in field ready, warm start from the service worker, median of 3',
       goal: '≤ 0.9 s',
-      figure: `${s(warm)} (${visits.map((v) => s(v.warmMs)).join(', ')})`,
+      figure:
+        `${s(warm)} (${visits.map((v) => s(v.warmMs)).join(', ')}); the splash first painted ` +
+        `at ${s(median(visits.map((v) => v.warmPaintMs)))}, the 400 ms splash and 300 ms sheet ` +
+        `waits counted from then`,
       ok: warm <= 900,
     },
   ];

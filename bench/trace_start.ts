@@ -8,7 +8,7 @@ import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { launchBrowser, newPhonePage, startSystem } from '../e2e/harness.ts';
-import { throttlePage } from './client_first_visit.ts';
+import { fieldReadyAt, throttlePage } from './client_first_visit.ts';
 import type { TraceEvent } from './trace_event.ts';
 
 const { values } = parseArgs({ options: { out: { type: 'string' } } });
@@ -63,7 +63,7 @@ try {
 
   const again = await first.context().newPage();
   await again.addInitScript(WATCH);
-  await throttlePage(again, true);
+  const cdp = await throttlePage(again, true);
   const tracing = await browser.newBrowserCDPSession();
   const events: TraceEvent[] = [];
   tracing.on('Tracing.dataCollected', (e) => events.push(...(e.value as unknown as TraceEvent[])));
@@ -73,11 +73,7 @@ try {
     traceConfig: { includedCategories: CATEGORIES },
   });
   await again.goto(system.baseUrl, { waitUntil: 'commit' });
-  await again.waitForFunction(
-    () => (window as unknown as { __marks: Record<string, number> }).__marks['field ready'],
-    undefined,
-    { timeout: 30000 },
-  );
+  await fieldReadyAt(cdp, "window.__marks?.['field ready']");
   await again.waitForTimeout(300);
   await tracing.send('Tracing.end');
   await complete;

@@ -27,11 +27,12 @@ function preloadAppChunk(): Plugin {
             attrs: { rel: 'stylesheet', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
           })),
-          // A plain preload fetches it and no more: a module preload also compiles it as soon as
-          // it is here, which from the service worker's cache is before the first paint.
+          // A module preload, so that it is compiled as it streams in, off the main thread. A
+          // plain script preload is compiled for the wrong kind of script, and the import then
+          // compiles it again on the main thread, in the way of the first drawing.
           {
             tag: 'link',
-            attrs: { rel: 'preload', as: 'script', crossorigin: true, href: `./${app.fileName}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${app.fileName}` },
             injectTo: 'head' as const,
           },
         ];
