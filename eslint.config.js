@@ -123,6 +123,7 @@ export default tseslint.config(
       'bench/results/**',
       'client/dev-dist/**',
       '**/.dist/**',
+      'server/.bench-dist/**',
     ],
   },
   js.configs.recommended,

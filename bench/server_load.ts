@@ -139,6 +139,30 @@ function appEnv(db: DbSpec, extra: Record<string, string>): NodeJS.ProcessEnv {
   return env;
 }
 
+// The server compiled as `npm start` compiles it, into a folder of the bench's own (tests that
+// run meanwhile build server/dist again); its start command is the start script's.
+const benchDist = '.bench-dist';
+const serverStart = (() => {
+  const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const [node, ...args] = pkg.scripts.start!.split(' ');
+  if (node !== 'node') throw new Error(`the server's start script is not a node command: ${node}`);
+  return args.map((a) => a.replace(/^dist\//, `${benchDist}/`));
+})();
+
+function buildServer(): void {
+  const r = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', 'scripts/build.ts', '--out', benchDist],
+    {
+      cwd: serverDir,
+      stdio: 'inherit',
+    },
+  );
+  if (r.status !== 0) throw new Error('server build failed');
+}
+
 interface DbSpec {
   kind: 'SQLite' | 'PostgreSQL';
   url: string;
@@ -158,7 +182,7 @@ async function startApp(
   const profile = process.env.BENCH_PROFILE_DIR
     ? ['--cpu-prof', `--cpu-prof-dir=${process.env.BENCH_PROFILE_DIR}`]
     : [];
-  const command = pinned(on, [process.execPath, ...profile, '--import', 'tsx', 'src/main.ts']);
+  const command = pinned(on, [process.execPath, ...profile, ...serverStart]);
   const child = spawn(command[0]!, command.slice(1), {
     cwd: serverDir,
     env: appEnv(db, { PORT: String(port), HOST: '127.0.0.1', ...extra }),
@@ -888,6 +912,7 @@ export const helperNote = () =>
 /** Every server row. */
 export async function measureServer(): Promise<Row[]> {
   ensureWrk();
+  buildServer();
   const rows: Row[] = [];
   work = mkdtempSync(join(tmpdir(), 'bench-server-'));
   const pg = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -17,11 +17,26 @@ function freePort(): Promise<number> {
   });
 }
 
+/** What `npm start` runs after its build: the start script, with this test's node. */
+function startCommand(): string[] {
+  const pkg = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as {
+    scripts: Record<string, string>;
+  };
+  const [node, ...args] = pkg.scripts.start!.split(' ');
+  expect(node).toBe('node');
+  return args;
+}
+
 describe('npm start', () => {
-  it('prints where to open the app, writes codes as sink lines, and stops cleanly on SIGTERM', async () => {
+  it('builds, prints where to open the app, writes codes as sink lines, and stops cleanly on SIGTERM', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'contest-main-'));
     const port = await freePort();
-    const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    const built = spawnSync(process.execPath, ['--import', 'tsx', 'scripts/build.ts'], {
+      cwd: serverRoot,
+      encoding: 'utf8',
+    });
+    expect(built.status, built.stderr).toBe(0);
+    const child = spawn(process.execPath, startCommand(), {
       cwd: serverRoot,
       env: {
         ...process.env,
