@@ -19,6 +19,7 @@ import { fileURLToPath } from 'node:url';
 import { sql } from 'kysely';
 import { openDb } from '../server/src/db/database.ts';
 import { sha256 } from '../server/src/secrets.ts';
+import { startArgs } from '../server/scripts/start_command.ts';
 import type { Row } from './table.ts';
 import { record, type Recorded } from './record.ts';
 import { coreList, corePlan, ensureWrk, pinned, wrk, type WrkJob, type WrkResult } from './wrk.ts';
@@ -142,14 +143,7 @@ function appEnv(db: DbSpec, extra: Record<string, string>): NodeJS.ProcessEnv {
 // The server compiled as `npm start` compiles it, into a folder of the bench's own (tests that
 // run meanwhile build server/dist again); its start command is the start script's.
 const benchDist = '.bench-dist';
-const serverStart = (() => {
-  const pkg = JSON.parse(readFileSync(join(serverDir, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const [node, ...args] = pkg.scripts.start!.split(' ');
-  if (node !== 'node') throw new Error(`the server's start script is not a node command: ${node}`);
-  return args.map((a) => a.replace(/^dist\//, `${benchDist}/`));
-})();
+const serverStart = startArgs(benchDist);
 
 function buildServer(): void {
   const r = spawnSync(

@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { serverRoot } from '../src/config.js';
+import { startArgs } from '../scripts/start_command.js';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -17,16 +18,6 @@ function freePort(): Promise<number> {
   });
 }
 
-/** What `npm start` runs after its build: the start script, with this test's node. */
-function startCommand(): string[] {
-  const pkg = JSON.parse(fs.readFileSync(path.join(serverRoot, 'package.json'), 'utf8')) as {
-    scripts: Record<string, string>;
-  };
-  const [node, ...args] = pkg.scripts.start!.split(' ');
-  expect(node).toBe('node');
-  return args;
-}
-
 describe('npm start', () => {
   it('builds, prints where to open the app, writes codes as sink lines, and stops cleanly on SIGTERM', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'contest-main-'));
@@ -36,7 +27,7 @@ describe('npm start', () => {
       encoding: 'utf8',
     });
     expect(built.status, built.stderr).toBe(0);
-    const child = spawn(process.execPath, startCommand(), {
+    const child = spawn(process.execPath, startArgs(), {
       cwd: serverRoot,
       env: {
         ...process.env,
