@@ -40,7 +40,7 @@ function check(token: string, entry: TokenEntry, now: number): number | null {
   }
   if (entry.expiresMs <= now + lifetimeMs - DAY_MS) {
     entry.expiresMs = now + lifetimeMs;
-    renewToken(ctx.db.kysely, token, now, lifetimeMs).catch(() => undefined);
+    renewToken(ctx.db, token, now, lifetimeMs).catch(() => undefined);
   }
   return entry.userId;
 }
@@ -52,7 +52,7 @@ function userOf(req: IncomingMessage): Promise<number | null> | number | null {
   const now = Date.now();
   const known = ctx.caches.tokens.get(token);
   if (known !== undefined) return check(token, known, now);
-  return findUserByToken(ctx.db.kysely, token, now).then((entry) => {
+  return findUserByToken(ctx.db, token, now).then((entry) => {
     if (entry === null) return null;
     ctx.caches.tokens.set(token, entry);
     return check(token, entry, now);

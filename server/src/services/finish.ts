@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
 import type SqliteDatabase from 'better-sqlite3';
@@ -46,30 +46,37 @@ const UPDATE_SQLITE =
   'update entries set status = ?, finished_at = ?, score = ?, total_questions = ?, ' +
   "client_duration_ms = ?, ranking_duration_ms = ? where user_id = ? and contest_id = ? and status = 'joined'";
 
-/**
- * PostgreSQL: the whole finish as one statement, one round trip instead of four (begin, read,
- * update, commit), which is what bounds finishes per second. The share lock on the contest row
- * is the same as the transaction's below; when no row is updated the transaction runs and
- * finds out why.
- */
+// PostgreSQL: the whole finish as one statement, one round trip instead of four (begin, read,
+// update, commit), which is what bounds finishes per second. The share lock on the contest row
+// is the same as the transaction's below; when no row is updated the transaction runs and
+// finds out why. Named, so each connection parses and plans it once.
+const PG_FINISH = `
+  with c as (
+    select id from contests where id = $1 and winners_published_at is null
+    for share
+  )
+  update entries e set status = 'finished', finished_at = $2, score = $3,
+    total_questions = $4, client_duration_ms = $5,
+    ranking_duration_ms = greatest($6::bigint,
+      $7::bigint - (extract(epoch from e.questions_served_at::timestamptz) * 1000)::bigint)
+  from c
+  where e.contest_id = c.id and e.user_id = $8 and e.status = 'joined'
+    and e.questions_served_at is not null
+  returning e.ranking_duration_ms as ranking`;
+
 async function pgFinishAtOnce(
   ctx: FinishDeps,
   input: FinishInput,
   now: number,
 ): Promise<number | null> {
-  const result = await sql<{ ranking: number }>`
-    with c as (
-      select id from contests where id = ${input.contestId} and winners_published_at is null
-      for share
-    )
-    update entries e set status = 'finished', finished_at = ${iso(now)}, score = ${input.score},
-      total_questions = ${input.totalQuestions}, client_duration_ms = ${input.clientMs},
-      ranking_duration_ms = greatest(${input.clientMs}::bigint,
-        ${now}::bigint - (extract(epoch from e.questions_served_at::timestamptz) * 1000)::bigint)
-    from c
-    where e.contest_id = c.id and e.user_id = ${input.userId} and e.status = 'joined'
-      and e.questions_served_at is not null
-    returning e.ranking_duration_ms as ranking`.execute(ctx.db.kysely);
+  const pool = ctx.db.pool;
+  if (pool === undefined) return null;
+  const { contestId, score, totalQuestions, clientMs, userId } = input;
+  const result = await pool.query<{ ranking: number | string }>({
+    name: 'finish',
+    text: PG_FINISH,
+    values: [contestId, iso(now), score, totalQuestions, clientMs, clientMs, now, userId],
+  });
   const row = result.rows[0];
   return row === undefined ? null : Number(row.ranking);
 }

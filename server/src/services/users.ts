@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TokenEntry, UserRow } from '../db/rows.js';
 import type { Config } from '../config.js';
-import type { Db } from '../db/database.js';
+import { prepared, sqliteIdle, type Db } from '../db/database.js';
 import { iso } from '../format.js';
 import { randomReferralCode, randomToken, sha256 } from '../secrets.js';
 import { balanceOf } from './coins.js';
@@ -17,18 +17,45 @@ export interface UserDeps {
 
 export const DAY_MS = 86_400_000;
 
+interface TokenRow {
+  user_id: number;
+  expires_at: string | null;
+}
+
+// A request whose token is not kept yet reads it, so a burst of new sessions (the end of a
+// contest) is mostly these two statements: prepared once, not built and compiled by the query
+// builder at every use, which cost more than the read itself.
+const FIND_TOKEN = 'select user_id, expires_at from tokens where token_hash = ';
+const RENEW_TOKEN = (p: (n: number) => string) =>
+  `update tokens set expires_at = ${p(1)} where token_hash = ${p(2)} ` +
+  `and (expires_at is null or expires_at <= ${p(3)})`;
+const RENEW_SQLITE = RENEW_TOKEN(() => '?');
+const RENEW_PG = RENEW_TOKEN((n) => `$${n}`);
+
+function tokenRow(db: Db, hash: string): Promise<TokenRow | undefined> | TokenRow | undefined {
+  const s = sqliteIdle(db);
+  if (s) return prepared(s, `${FIND_TOKEN}?`).get(hash) as TokenRow | undefined;
+  if (db.pool) {
+    return db.pool
+      .query<TokenRow>({ name: 'find_token', text: `${FIND_TOKEN}$1`, values: [hash] })
+      .then((r) => r.rows[0]);
+  }
+  // SQLite inside another request's transaction: queued behind it
+  return db.kysely
+    .selectFrom('tokens')
+    .select(['user_id', 'expires_at'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
+}
+
 /** The token's user while it has not ended; a token from before lifetimes counts as due now. */
 export async function findUserByToken(
-  db: Kysely<Database>,
+  db: Db,
   token: string,
   now: number,
 ): Promise<TokenEntry | null> {
   if (token === '' || token.length > 200) return null;
-  const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', sha256(token))
-    .executeTakeFirst();
+  const row = await tokenRow(db, sha256(token));
   if (!row) return null;
   const expiresMs = row.expires_at === null ? now + 1 : Date.parse(row.expires_at);
   return expiresMs > now ? { userId: Number(row.user_id), expiresMs } : null;
@@ -39,18 +66,26 @@ export async function findUserByToken(
  * a day old, so each token is written at most once a day whichever process sees it.
  */
 export async function renewToken(
-  db: Kysely<Database>,
+  db: Db,
   token: string,
   now: number,
   lifetimeMs: number,
 ): Promise<void> {
-  await db
+  const values = [iso(now + lifetimeMs), sha256(token), iso(now + lifetimeMs - DAY_MS)];
+  const s = sqliteIdle(db);
+  if (s) {
+    prepared(s, RENEW_SQLITE).run(...values);
+    return;
+  }
+  if (db.pool) {
+    await db.pool.query({ name: 'renew_token', text: RENEW_PG, values });
+    return;
+  }
+  await db.kysely
     .updateTable('tokens')
-    .set({ expires_at: iso(now + lifetimeMs) })
-    .where('token_hash', '=', sha256(token))
-    .where((eb) =>
-      eb.or([eb('expires_at', 'is', null), eb('expires_at', '<=', iso(now + lifetimeMs - DAY_MS))]),
-    )
+    .set({ expires_at: values[0] })
+    .where('token_hash', '=', values[1]!)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '<=', values[2]!)]))
     .execute();
 }
 

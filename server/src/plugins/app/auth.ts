@@ -55,7 +55,7 @@ export default fp<AuthOptions>(
     let tokensVersion = (await readState(db, null)).tokens;
     const renew = (token: string, entry: TokenEntry, now: number) => {
       entry.expiresMs = now + lifetimeMs;
-      renewToken(db.kysely, token, now, lifetimeMs).catch((error: unknown) =>
+      renewToken(db, token, now, lifetimeMs).catch((error: unknown) =>
         app.log.warn(
           { reason: error instanceof Error ? error.message : String(error) },
           'renewing a token failed',
@@ -98,7 +98,7 @@ export default fp<AuthOptions>(
         const known = caches.tokens.get(token);
         if (known !== undefined) return check(request, mode, token, known, now, done);
         const version = tokensVersion;
-        findUserByToken(db.kysely, token, now).then((entry) => {
+        findUserByToken(db, token, now).then((entry) => {
           if (entry === null) return settle(request, mode, null, done);
           // a revocation seen while this read was under way may have come after it
           if (version === tokensVersion) caches.tokens.set(token, entry);
