@@ -6,7 +6,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig, serverRoot } from '../src/config.js';
 import { msg } from '../src/http/errors.js';
 import { migrate } from '../src/db/migrations.js';
-import { deleteEndedTokens } from '../src/services/users.js';
+import { deleteEndedTokens, renewToken } from '../src/services/users.js';
 import { api, databases, startServer, type TestServer } from './helpers.js';
 import { freePort } from './faults_process.js';
 
@@ -241,6 +241,56 @@ describe.each(databases)('an operator-grade server on %s', (kind) => {
       .where('user_id', '=', userId)
       .executeTakeFirstOrThrow();
     expect(Date.parse(row.expires_at!)).toBe(s.clock.now + 90 * DAY * 1000);
+  });
+
+  it('renewals asked together are written together, each only when due', async () => {
+    s = await startServer(kind, { TOKEN_LIFETIME_DAYS: '30' });
+    const lifetimeMs = 30 * DAY * 1000;
+    const users = await Promise.all(
+      ['09121110001', '09121110002', '09121110003'].map((phone) => s.signIn(phone)),
+    );
+    const [unset, due, fresh] = users;
+    const setEnd = (userId: number, end: string | null) =>
+      s.db.kysely
+        .updateTable('tokens')
+        .set({ expires_at: end })
+        .where('user_id', '=', userId)
+        .execute();
+    const ends = async () =>
+      (await s.db.kysely.selectFrom('tokens').select(['user_id', 'expires_at']).execute())
+        .map((r) => [Number(r.user_id), r.expires_at] as const)
+        .sort((a, b) => a[0] - b[0]);
+    const freshEnd = new Date(s.clock.now + lifetimeMs - 3600_000).toISOString();
+    const renewAll = () =>
+      Promise.all(
+        // the due token twice, as two requests of one turn may ask
+        [unset, due, due, fresh].map((u) => renewToken(s.db, u!.token, s.clock.now, lifetimeMs)),
+      );
+    const expected = (now: number) =>
+      [
+        [unset!.userId, new Date(now + lifetimeMs).toISOString()] as const,
+        [due!.userId, new Date(now + lifetimeMs).toISOString()] as const,
+        [fresh!.userId, freshEnd] as const,
+      ].sort((a, b) => a[0] - b[0]);
+
+    await setEnd(unset!.userId, null);
+    await setEnd(due!.userId, new Date(s.clock.now - DAY * 1000).toISOString());
+    await setEnd(fresh!.userId, freshEnd);
+    await renewAll();
+    expect(await ends()).toEqual(expected(s.clock.now));
+
+    // asked while another request's transaction holds the database: written after it
+    s.clock.advance(60);
+    await setEnd(unset!.userId, null);
+    await setEnd(due!.userId, new Date(s.clock.now - DAY * 1000).toISOString());
+    let renewed: Promise<unknown> = Promise.resolve();
+    await s.db.kysely.transaction().execute(async (trx) => {
+      await trx.selectFrom('tokens').select('user_id').execute();
+      renewed = renewAll();
+      await new Promise((r) => setTimeout(r, 20));
+    });
+    await renewed;
+    expect(await ends()).toEqual(expected(s.clock.now));
   });
 
   it(

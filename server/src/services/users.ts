@@ -23,14 +23,13 @@ interface TokenRow {
 }
 
 // A request whose token is not kept yet reads it, so a burst of new sessions (the end of a
-// contest) is mostly these two statements: prepared once, not built and compiled by the query
+// contest) is mostly these statements: prepared once, not built and compiled by the query
 // builder at every use, which cost more than the read itself.
 const FIND_TOKEN = 'select user_id, expires_at from tokens where token_hash = ';
-const RENEW_TOKEN = (p: (n: number) => string) =>
-  `update tokens set expires_at = ${p(1)} where token_hash = ${p(2)} ` +
-  `and (expires_at is null or expires_at <= ${p(3)})`;
-const RENEW_SQLITE = RENEW_TOKEN(() => '?');
-const RENEW_PG = RENEW_TOKEN((n) => `$${n}`);
+const RENEW_SQLITE =
+  'update tokens set expires_at = ? where token_hash = ? and (expires_at is null or expires_at <= ?)';
+const RENEW_PG =
+  'update tokens set expires_at = $1 where token_hash = $2 and (expires_at is null or expires_at <= $3)';
 
 function tokenRow(db: Db, hash: string): Promise<TokenRow | undefined> | TokenRow | undefined {
   const s = sqliteIdle(db);
@@ -61,32 +60,71 @@ export async function findUserByToken(
   return expiresMs > now ? { userId: Number(row.user_id), expiresMs } : null;
 }
 
+type Renewal = [end: string, hash: string, dueBefore: string];
+interface Asked {
+  renewal: Renewal;
+  resolve: () => void;
+  reject: (error: unknown) => void;
+}
+const renewals = new WeakMap<Db, Asked[]>();
+
 /**
  * Sliding renewal: moves the end to now + lifetime, but only when the stored end is more than
- * a day old, so each token is written at most once a day whichever process sees it.
+ * a day old, so each token is written at most once a day whichever process sees it. On SQLite
+ * the renewals asked for during one turn of the event loop are written together right after
+ * it, one commit for all of them instead of one each (on PostgreSQL, measured, that was slower
+ * than one statement each).
  */
-export async function renewToken(
-  db: Db,
-  token: string,
-  now: number,
-  lifetimeMs: number,
-): Promise<void> {
-  const values = [iso(now + lifetimeMs), sha256(token), iso(now + lifetimeMs - DAY_MS)];
+export function renewToken(db: Db, token: string, now: number, lifetimeMs: number): Promise<void> {
+  const renewal: Renewal = [iso(now + lifetimeMs), sha256(token), iso(now + lifetimeMs - DAY_MS)];
+  if (db.pool) {
+    return db.pool
+      .query({ name: 'renew_token', text: RENEW_PG, values: renewal })
+      .then(() => undefined);
+  }
+  let queue = renewals.get(db);
+  if (queue === undefined) {
+    queue = [];
+    renewals.set(db, queue);
+    setImmediate(writeRenewals, db);
+  }
+  const q = queue;
+  return new Promise((resolve, reject) => q.push({ renewal, resolve, reject }));
+}
+
+function writeRenewals(db: Db): void {
+  const queue = renewals.get(db) ?? [];
+  renewals.delete(db);
+  const settle = (done: Promise<unknown>) =>
+    done.then(
+      () => queue.forEach((a) => a.resolve()),
+      (error: unknown) => queue.forEach((a) => a.reject(error)),
+    );
   const s = sqliteIdle(db);
   if (s) {
-    prepared(s, RENEW_SQLITE).run(...values);
+    // a throw (the database closed meanwhile, say) is the renewals' failure
+    settle(
+      new Promise<void>((resolve) => {
+        const write = prepared(s, RENEW_SQLITE);
+        s.transaction(() => queue.forEach((a) => write.run(...a.renewal))).immediate();
+        resolve();
+      }),
+    );
     return;
   }
-  if (db.pool) {
-    await db.pool.query({ name: 'renew_token', text: RENEW_PG, values });
-    return;
-  }
-  await db.kysely
-    .updateTable('tokens')
-    .set({ expires_at: values[0] })
-    .where('token_hash', '=', values[1]!)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '<=', values[2]!)]))
-    .execute();
+  // SQLite inside another request's transaction: queued behind it
+  settle(
+    Promise.all(
+      queue.map(({ renewal: [end, hash, dueBefore] }) =>
+        db.kysely
+          .updateTable('tokens')
+          .set({ expires_at: end })
+          .where('token_hash', '=', hash)
+          .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '<=', dueBefore)]))
+          .execute(),
+      ),
+    ),
+  );
 }
 
 /** Removes the rows of tokens that have ended (they are refused either way). */
