@@ -186,3 +186,36 @@ export function prepared(
   }
   return st;
 }
+
+/** One ask gathered for the end of the turn, and how to answer it. */
+export interface TurnAsk<T, R> {
+  item: T;
+  resolve: (result: R) => void;
+  reject: (error: unknown) => void;
+}
+
+/**
+ * Gathers what is asked of one database during one turn of the event loop and hands it all to
+ * `flush` right after the turn (every request of the turn has arrived by then), so that one
+ * statement or one commit serves them all. `flush` answers every ask it is given.
+ */
+export class TurnGatherer<T, R> {
+  private readonly waiting = new WeakMap<Db, TurnAsk<T, R>[]>();
+
+  constructor(private readonly flush: (db: Db, asked: TurnAsk<T, R>[]) => void) {}
+
+  ask(db: Db, item: T): Promise<R> {
+    let queue = this.waiting.get(db);
+    if (queue === undefined) {
+      const fresh: TurnAsk<T, R>[] = [];
+      this.waiting.set(db, fresh);
+      setImmediate(() => {
+        this.waiting.delete(db);
+        this.flush(db, fresh);
+      });
+      queue = fresh;
+    }
+    const q = queue;
+    return new Promise((resolve, reject) => q.push({ item, resolve, reject }));
+  }
+}

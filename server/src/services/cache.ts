@@ -1,7 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
-import { prepared, sqliteIdle, type Db } from '../db/database.js';
+import { prepared, sqliteIdle, TurnGatherer, type Db, type TurnAsk } from '../db/database.js';
 import type { ContestRow, TokenEntry } from '../db/rows.js';
 
 export type CacheName = 'contests' | 'winners' | 'tokens';
@@ -26,7 +26,7 @@ export interface CacheState {
  */
 export function readState(db: Db, userId: number | null): Promise<CacheState> {
   if (db.dialect === 'postgres') return pgStates(db, userId ?? 0);
-  if (userId !== null && db.sqlite !== undefined) return sqliteStates(db, userId);
+  if (userId !== null && db.sqlite !== undefined) return sqliteTurn.ask(db, userId);
   const s = sqliteIdle(db);
   if (s) return Promise.resolve(toState(prepared(s, SQLITE_VERSIONS).get() as StateRow));
   return sqliteQueued(db, userId);
@@ -40,44 +40,29 @@ function sqliteQueued(db: Db, userId: number | null): Promise<CacheState> {
     .then((r) => toState(r.rows[0]));
 }
 
-interface Asked {
-  userId: number;
-  resolve: (state: CacheState) => void;
-  reject: (error: unknown) => void;
-}
-const asked = new WeakMap<Db, Asked[]>();
+/** A user's state asked for, by user id. */
+type Asked = TurnAsk<number, CacheState>;
 
 /**
  * Users' states asked for during one turn of the event loop, read in one statement right after
- * it (every request of the turn has arrived by then). Each read of SQLite locks and unlocks the
- * shared index of its log, a few system calls that cost more than the query itself.
+ * it. Each read of SQLite locks and unlocks the shared index of its log, a few system calls that
+ * cost more than the query itself.
  */
-function sqliteStates(db: Db, userId: number): Promise<CacheState> {
-  let queue = asked.get(db);
-  if (queue === undefined) {
-    queue = [];
-    asked.set(db, queue);
-    setImmediate(readAsked, db);
-  }
-  const q = queue;
-  return new Promise((resolve, reject) => q.push({ userId, resolve, reject }));
-}
+const sqliteTurn = new TurnGatherer<number, CacheState>(readAsked);
 
-function readAsked(db: Db): void {
-  const queue = asked.get(db) ?? [];
-  asked.delete(db);
+function readAsked(db: Db, queue: Asked[]): void {
   const s = sqliteIdle(db);
   if (s === null) {
-    for (const a of queue) sqliteQueued(db, a.userId).then(a.resolve, a.reject);
+    for (const a of queue) sqliteQueued(db, a.item).then(a.resolve, a.reject);
     return;
   }
   try {
-    const ids = [...new Set(queue.map((a) => a.userId))];
+    const ids = [...new Set(queue.map((a) => a.item))];
     const rows = prepared(s, SQLITE_STATES).all(JSON.stringify(ids)) as (StateRow & {
       id: number | null;
     })[];
     const byId = new Map(rows.map((r) => [Number(r.id), r]));
-    for (const a of queue) a.resolve(toState(byId.get(a.userId)));
+    for (const a of queue) a.resolve(toState(byId.get(a.item)));
   } catch (error) {
     for (const a of queue) a.reject(error);
   }
@@ -150,7 +135,7 @@ function pgStates(db: Db, userId: number): Promise<CacheState> {
   }
   const r = reads;
   return new Promise((resolve, reject) => {
-    r.asked.push({ userId, resolve, reject });
+    r.asked.push({ item: userId, resolve, reject });
     if (r.asked.length >= PG_EARLY_READ && r.running < PG_PARALLEL_READS) pgRead(db, r);
     else if (!r.atTurnEnd) {
       r.atTurnEnd = true;
@@ -184,7 +169,7 @@ function pgRead(db: Db, r: PgReads): void {
       name: 'user_states',
       text: PG_STATES,
       // distinct, or the join would repeat a user's registrations
-      values: [[...new Set(asked.map((a) => a.userId))]],
+      values: [[...new Set(asked.map((a) => a.item))]],
     })
     .then(
       (result) => {
@@ -192,7 +177,7 @@ function pgRead(db: Db, r: PgReads): void {
           const row = result.rows[0];
           const entries = JSON.parse(row?.m ?? '{}') as Record<string, unknown>;
           for (const a of asked) {
-            const e = entries[String(a.userId)];
+            const e = entries[String(a.item)];
             a.resolve(toState(row && { ...row, e: typeof e === 'string' ? e : null }));
           }
         } catch (error) {

@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TokenEntry, UserRow } from '../db/rows.js';
 import type { Config } from '../config.js';
-import { prepared, sqliteIdle, type Db } from '../db/database.js';
+import { prepared, sqliteIdle, TurnGatherer, type Db, type TurnAsk } from '../db/database.js';
 import { iso } from '../format.js';
 import { randomReferralCode, randomToken, sha256 } from '../secrets.js';
 import { balanceOf } from './coins.js';
@@ -61,12 +61,7 @@ export async function findUserByToken(
 }
 
 type Renewal = [end: string, hash: string, dueBefore: string];
-interface Asked {
-  renewal: Renewal;
-  resolve: () => void;
-  reject: (error: unknown) => void;
-}
-const renewals = new WeakMap<Db, Asked[]>();
+const sqliteRenewals = new TurnGatherer<Renewal, void>(writeRenewals);
 
 /**
  * Sliding renewal: moves the end to now + lifetime, but only when the stored end is more than
@@ -82,19 +77,10 @@ export function renewToken(db: Db, token: string, now: number, lifetimeMs: numbe
       .query({ name: 'renew_token', text: RENEW_PG, values: renewal })
       .then(() => undefined);
   }
-  let queue = renewals.get(db);
-  if (queue === undefined) {
-    queue = [];
-    renewals.set(db, queue);
-    setImmediate(writeRenewals, db);
-  }
-  const q = queue;
-  return new Promise((resolve, reject) => q.push({ renewal, resolve, reject }));
+  return sqliteRenewals.ask(db, renewal);
 }
 
-function writeRenewals(db: Db): void {
-  const queue = renewals.get(db) ?? [];
-  renewals.delete(db);
+function writeRenewals(db: Db, queue: TurnAsk<Renewal, void>[]): void {
   const settle = (done: Promise<unknown>) =>
     done.then(
       () => queue.forEach((a) => a.resolve()),
@@ -106,7 +92,7 @@ function writeRenewals(db: Db): void {
     settle(
       new Promise<void>((resolve) => {
         const write = prepared(s, RENEW_SQLITE);
-        s.transaction(() => queue.forEach((a) => write.run(...a.renewal))).immediate();
+        s.transaction(() => queue.forEach((a) => write.run(...a.item))).immediate();
         resolve();
       }),
     );
@@ -115,7 +101,7 @@ function writeRenewals(db: Db): void {
   // SQLite inside another request's transaction: queued behind it
   settle(
     Promise.all(
-      queue.map(({ renewal: [end, hash, dueBefore] }) =>
+      queue.map(({ item: [end, hash, dueBefore] }) =>
         db.kysely
           .updateTable('tokens')
           .set({ expires_at: end })
