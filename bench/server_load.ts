@@ -446,6 +446,14 @@ async function listRows(db: DbSpec, withLargeUserTable: boolean): Promise<Row[]>
         m.floorZ!,
         'floor',
       ),
+      ratioRow(
+        `Server (${db.kind}): the compressed list against the plain one, from the same rounds`,
+        0.8,
+        null,
+        m.appZ!,
+        m.app!,
+        'plain',
+      ),
     );
     if (m.large) {
       const r = m.large.median.rps / m.app!.median.rps;
