@@ -205,17 +205,17 @@ export class TurnGatherer<T, R> {
   constructor(private readonly flush: (db: Db, asked: TurnAsk<T, R>[]) => void) {}
 
   ask(db: Db, item: T): Promise<R> {
-    let queue = this.waiting.get(db);
-    if (queue === undefined) {
-      const fresh: TurnAsk<T, R>[] = [];
-      this.waiting.set(db, fresh);
-      setImmediate(() => {
-        this.waiting.delete(db);
-        this.flush(db, fresh);
-      });
-      queue = fresh;
-    }
-    const q = queue;
-    return new Promise((resolve, reject) => q.push({ item, resolve, reject }));
+    const queue = this.waiting.get(db) ?? this.open(db);
+    return new Promise((resolve, reject) => queue.push({ item, resolve, reject }));
+  }
+
+  private open(db: Db): TurnAsk<T, R>[] {
+    const queue: TurnAsk<T, R>[] = [];
+    this.waiting.set(db, queue);
+    setImmediate(() => {
+      this.waiting.delete(db);
+      this.flush(db, queue);
+    });
+    return queue;
   }
 }

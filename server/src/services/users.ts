@@ -26,10 +26,11 @@ interface TokenRow {
 // contest) is mostly these statements: prepared once, not built and compiled by the query
 // builder at every use, which cost more than the read itself.
 const FIND_TOKEN = 'select user_id, expires_at from tokens where token_hash = ';
-const RENEW_SQLITE =
-  'update tokens set expires_at = ? where token_hash = ? and (expires_at is null or expires_at <= ?)';
-const RENEW_PG =
-  'update tokens set expires_at = $1 where token_hash = $2 and (expires_at is null or expires_at <= $3)';
+const RENEW_TOKEN = (p: (n: number) => string) =>
+  `update tokens set expires_at = ${p(1)} where token_hash = ${p(2)} ` +
+  `and (expires_at is null or expires_at <= ${p(3)})`;
+const RENEW_SQLITE = RENEW_TOKEN(() => '?');
+const RENEW_PG = RENEW_TOKEN((n) => `$${n}`);
 
 function tokenRow(db: Db, hash: string): Promise<TokenRow | undefined> | TokenRow | undefined {
   const s = sqliteIdle(db);
