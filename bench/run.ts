@@ -82,8 +82,8 @@ const header =
   'Each side of a ratio gets a few seconds of load first, and only the measured side runs ' +
   'during a run (the others are stopped). Each wrk connection waits 0.3 s before its first ' +
   'request, so the opening of all connections at once is not measured; rates count from then. ' +
-  'Ratios are medians of three rounds run in turn ' +
-  'within this run. Scale-out rows give a verdict only on 10 cores or more.';
+  'Ratios are medians of five rounds of 3 s run in turn within this run (the finish rows: ' +
+  'three rounds of 10 s). Scale-out rows give a verdict only on 10 cores or more.';
 const table = renderTable(rows, header);
 mkdirSync(join(here, 'results'), { recursive: true });
 // a partial run never stands in for the whole one

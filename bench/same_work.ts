@@ -82,6 +82,8 @@ async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> 
     .replace(/\/{2,}/g, '/')
     .replace(/^\/index\.php/, '');
   if (path === '/healthz') return send(res, 'list', 200, json({ status: 'ok' }));
+  // a GET's (empty) body read at once, as the floor and the server do
+  if (req.method === 'GET') req.resume();
   if (path === '/api/contests') {
     const userId = await userOf(req);
     return send(res, 'list', 200, await contestListBody(ctx, userId, undefined, undefined));

@@ -1,5 +1,5 @@
 // Server rows: wrk (and, for the final minute, a paced generator) on cores of their own against
-// servers pinned to theirs; every ratio against baselines run alternately in the same run, three
+// servers pinned to theirs; every ratio against baselines run alternately in the same run, five
 // rounds, median. The floor is node:http sending the recorded answer; the same-work server is
 // node:http built from the server's own modules (bench/same_work.ts).
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
@@ -29,8 +29,13 @@ const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
 const serverDir = join(repo, 'server');
 const CONNECTIONS = 100;
-const SECONDS = 5;
-const ROUNDS = 3;
+// This machine's speed moves by up to twice within a second or two (the floor alone, sampled
+// every quarter second, served 25k to 48k req/s): more, shorter turns put both sides of a
+// ratio under the same conditions more often than three long ones, in the same time.
+const SECONDS = 3;
+const ROUNDS = 5;
+/** The finish rows' rounds: each uses fresh users, 10 s a run. */
+const FINISH_ROUNDS = 3;
 const GZIP = 'gzip, br';
 const cores = corePlan();
 let work = '';
@@ -561,7 +566,7 @@ async function finishRow(db: DbSpec): Promise<Row> {
   // enough users that neither side runs out in its 10 s, at well over either one's rate today
   // (a side that ran out would answer refused repeats, which cost less than a finish)
   const PER_RUN = db.kind === 'SQLite' ? 200_000 : 150_000;
-  const s = seed(db, { contests: 1, users: PER_RUN * 2 * ROUNDS + 1, 'served-ago': 30 });
+  const s = seed(db, { contests: 1, users: PER_RUN * 2 * FINISH_ROUNDS + 1, 'served-ago': 30 });
   const id = s.contestIds[0]!;
   const app = await startApp(db, cores.server1);
   const running: Running[] = [app];
@@ -578,11 +583,11 @@ async function finishRow(db: DbSpec): Promise<Row> {
     if (plain.status !== 200) throw new Error(`finish answered ${plain.status}`);
     const same = await startSameWork(db, { finish: plain });
     running.push(same);
-    const sets = Array.from({ length: 2 * ROUNDS }, (_, k) =>
+    const sets = Array.from({ length: 2 * FINISH_ROUNDS }, (_, k) =>
       s.users.slice(k * PER_RUN, (k + 1) * PER_RUN),
     );
     const results: Record<'app' | 'same', WrkResult[]> = { app: [], same: [] };
-    for (let r = 0; r < ROUNDS; r++) {
+    for (let r = 0; r < FINISH_ROUNDS; r++) {
       for (const [k, side] of (['app', 'same'] as const).entries()) {
         const users = sets[r * 2 + k]!;
         results[side].push(

@@ -64,6 +64,8 @@ describe.each(cases)(
       token = (await s.signIn('09120000001')).token;
       ids = { ENDED: await s.contestId('ended'), RUNNING: await s.contestId('running') };
       await s.request('POST', `/api/contests/${ids.RUNNING}/join`, { token });
+      // winners' pictures, whose addresses start with the host asked
+      await s.db.kysely.updateTable('users').set({ avatar_url: 'a.png' }).execute();
       for (const name of ['early', 'framework'] as const) {
         const lines: string[] = [];
         const config = loadConfig({
@@ -101,6 +103,12 @@ describe.each(cases)(
     const requests: [string, string, boolean][] = [
       ['signed in', `GET /index.php//api/contests HTTP/1.1\r\nAuthorization: Bearer TOKEN`, true],
       ['winners, published', 'GET /api/contests/ENDED/winners HTTP/1.1', true],
+      // the same address from another host: its pictures' addresses start with that host
+      [
+        'winners, another host',
+        'GET /api/contests/ENDED/winners HTTP/1.1\r\nHost: contest.example:8080',
+        true,
+      ],
       [
         'winners, old address, brotli, a token',
         'GET /index.php//api/contests/ENDED/winners HTTP/1.1\r\nAccept-Encoding: br\r\nAuthorization: Bearer TOKEN',
@@ -131,7 +139,7 @@ describe.each(cases)(
 
     it.each(requests)(
       '%s: the same bytes, headers and log line as through the framework',
-      async (_name, head, early) => {
+      async (caseName, head, early) => {
         const request =
           head
             .replace('TOKEN', token)
@@ -158,6 +166,9 @@ describe.each(cases)(
         expect(sent.early).toEqual(sent.framework);
         // what the setting adds is in what was compared
         if (early) for (const part of setting.shows) expect(sent.early!.join('\n')).toContain(part);
+        if (caseName === 'winners, another host') {
+          expect(sent.early![0]).toContain('//contest.example:8080/images/profile/a.png');
+        }
         // taken early, it never reaches the framework's route handler
         if (early) {
           expect(byFramework.framework).toBe(2);

@@ -215,6 +215,9 @@ export function earlyList(
       if (counters.read(ip ?? 'unknown', windowMs).current >= max) return false;
       count = counters.incr(ip ?? 'unknown', windowMs);
     }
+    // A GET has no body: read at once, the request has ended by the time the answer is out,
+    // instead of node:http draining it afterwards, which takes more steps per request.
+    req.resume();
     const taken: Taking = {
       id: deps.nextRequestId(),
       startMs: performance.now(),
@@ -241,29 +244,58 @@ export function earlyList(
     return true;
   }
 
+  // Clients poll the same few addresses from the same host: the last address's route and the
+  // last host's root are kept, so a repeat costs a string comparison instead of the regexes.
+  let lastUrl: string | undefined;
+  let lastRoute: Route = null;
+  let lastHost: string | undefined;
+  let lastProtocol = '';
+  let lastRoot = '';
+
   return (req, res) => {
     if (req.method !== 'GET' || deps.isClosing()) return false;
     const url = req.url;
     if (url === undefined) return false;
-    const path = canonicalUrl(url);
-    if (path === LIST) {
+    if (url !== lastUrl) {
+      lastRoute = routeOf(url);
+      lastUrl = url;
+    }
+    const route = lastRoute;
+    if (route === null) return false;
+    if (route.kind === 'list') {
       const userId = userOf(deps, req);
       if (userId === undefined) return false;
       return take(req, res, clientOf(deps.trust, req), () =>
         contestListBody(ctx, userId, undefined, undefined),
       );
     }
-    const winners = WINNERS.exec(path);
-    if (winners === null) return false;
-    const id = Number(winners[1]);
-    if (!Number.isSafeInteger(id) || id <= 0) return false;
     const client = clientOf(deps.trust, req);
-    let root: string;
-    try {
-      root = rootFor(deps.site, req.headers.host, client.protocol);
-    } catch {
-      return false;
+    const host = req.headers.host;
+    if (host !== lastHost || client.protocol !== lastProtocol || host === undefined) {
+      try {
+        lastRoot = rootFor(deps.site, host, client.protocol);
+      } catch {
+        lastHost = undefined;
+        return false;
+      }
+      lastHost = host;
+      lastProtocol = client.protocol;
     }
+    const root = lastRoot;
+    const id = route.id;
     return take(req, res, client, () => winnersReply(ctx, id, root));
   };
+}
+
+/** What an address is answered with early: the list, a contest's winners, or nothing. */
+type Route = { kind: 'list' } | { kind: 'winners'; id: number } | null;
+const LIST_ROUTE: Route = { kind: 'list' };
+
+function routeOf(url: string): Route {
+  const path = canonicalUrl(url);
+  if (path === LIST) return LIST_ROUTE;
+  const winners = WINNERS.exec(path);
+  if (winners === null) return null;
+  const id = Number(winners[1]);
+  return Number.isSafeInteger(id) && id > 0 ? { kind: 'winners', id } : null;
 }
