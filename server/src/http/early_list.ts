@@ -11,7 +11,7 @@ import { DAY_MS } from '../services/users.js';
 import { canonicalUrl } from './canonical_url.js';
 import type { Compression, Encoded } from './compress.js';
 import type { Count, RateCounters } from './rate_counters.js';
-import { completedLine, logsRequests, pinoParts } from './logging.js';
+import { completedLines, logsRequests, pinoParts, type CompletedLine } from './logging.js';
 
 const LIST = '/api/contests';
 // the route's own pattern for the id
@@ -46,6 +46,7 @@ export interface EarlyListDeps {
 /** What the line of an answer being sent needs once it is out. */
 interface Pending {
   deps: EarlyListDeps;
+  line: CompletedLine;
   chindings: string;
   stream: { write(line: string): unknown };
   id: string;
@@ -78,9 +79,7 @@ function lineOnce(this: Answering, error?: Error): void {
     );
     return;
   }
-  p.stream.write(
-    completedLine(p.chindings, p.method, p.url, p.remoteAddress, this.statusCode, time),
-  );
+  p.stream.write(p.line(p.chindings, p.method, p.url, p.remoteAddress, this.statusCode, time));
 }
 
 /** What the framework would take a request for: its id, client, protocol and count. */
@@ -137,6 +136,7 @@ export function earlyList(
   const { ctx, compression } = deps;
   const parts = deps.log === null ? null : pinoParts(deps.log);
   if (deps.log !== null && parts === null) return () => false;
+  const line = completedLines();
   // The framework's order: the security headers (HSTS over https) and cache-control from the
   // first hook, the rate limit's from the route's, then the answer's own.
   const { 'cache-control': cacheControl, ...security } = deps.headers;
@@ -186,6 +186,7 @@ export function earlyList(
     if (parts !== null && logsRequests(deps.log!)) {
       res[PENDING] = {
         deps,
+        line,
         chindings: `${parts.chindings},"reqId":${JSON.stringify(taken.id)}`,
         stream: parts.stream,
         id: taken.id,

@@ -41,22 +41,53 @@ function requestJson(method: string, url: string, remoteAddress: string | undefi
   return `{"method":${JSON.stringify(method)},"url":"${url}","remoteAddress":"${remoteAddress}"}`;
 }
 
-/** The line pino writes for an answered request, with loggerOptions (see OneLinePerRequest). */
-export function completedLine(
+// The fraction of a millisecond to the microsecond as JSON writes it ('.5', '.25', '.001'):
+// an integer's digits cost far less than the shortest form of a fraction, written per line.
+const MICROS = Array.from({ length: 1000 }, (_, i) =>
+  i === 0 ? '' : `.${String(i).padStart(3, '0').replace(/0+$/, '')}`,
+);
+
+/** Milliseconds as a JSON number, to the microsecond. */
+export function msJson(time: number): string {
+  if (!Number.isFinite(time)) return 'null';
+  if (time < 0 || time >= 1e9) return String(time);
+  const us = Math.round(time * 1000);
+  const ms = Math.floor(us / 1000);
+  return `${ms}${MICROS[us - ms * 1000]}`;
+}
+
+export type CompletedLine = (
   chindings: string,
   method: string,
   rawUrl: string,
   remoteAddress: string | undefined,
   statusCode: number,
   time: number,
-): string {
-  const q = rawUrl.indexOf('?');
-  const url = q < 0 ? rawUrl : rawUrl.slice(0, q);
-  return (
-    `{"level":30,"time":${Date.now()}${chindings},"req":${requestJson(method, url, remoteAddress)}` +
-    `,"res":{"statusCode":${statusCode}},"responseTime":${Number.isFinite(time) ? time : null}` +
-    COMPLETED
-  );
+) => string;
+
+/**
+ * The line pino writes for an answered request, with loggerOptions (see
+ * OneLinePerRequest), the time taken to the microsecond. Clients ask for the same addresses
+ * from the same place: the part of the last line that names the request and its status is kept.
+ */
+export function completedLines(): CompletedLine {
+  let method = '';
+  let url: string | null = null;
+  let address: string | undefined;
+  let status = 0;
+  let middle = '';
+  return (chindings, m, rawUrl, remoteAddress, statusCode, time) => {
+    const q = rawUrl.indexOf('?');
+    const u = q < 0 ? rawUrl : rawUrl.slice(0, q);
+    if (u !== url || m !== method || remoteAddress !== address || statusCode !== status) {
+      middle = `,"req":${requestJson(m, u, remoteAddress)},"res":{"statusCode":${statusCode}},"responseTime":`;
+      url = u;
+      method = m;
+      address = remoteAddress;
+      status = statusCode;
+    }
+    return `{"level":30,"time":${Date.now()}${chindings}${middle}${msJson(time)}${COMPLETED}`;
+  };
 }
 
 /** The root logger's bound fields as pino writes them and where its lines go; null if not pino's. */
@@ -81,6 +112,8 @@ export const logsRequests = (log: FastifyBaseLogger): boolean =>
  * pino's cost, which was a tenth of a cached answer's time; errors go through pino.
  */
 export class OneLinePerRequest extends LogController {
+  private readonly line = completedLines();
+
   constructor(private readonly direct = false) {
     super();
   }
@@ -114,7 +147,7 @@ export class OneLinePerRequest extends LogController {
     if (!logsRequests(log)) return true;
     const raw = request.originalUrl ?? request.url;
     parts.stream.write(
-      completedLine(
+      this.line(
         parts.chindings,
         request.method,
         raw,
