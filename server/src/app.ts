@@ -15,6 +15,7 @@ import { canonicalUrl } from './http/canonical_url.js';
 import { OneLinePerRequest, loggerOptions } from './http/logging.js';
 import { Compression } from './http/compress.js';
 import { EARLY_ID, earlyList } from './http/early_list.js';
+import { closeStalled } from './http/stalled.js';
 import { DAY_MS } from './services/users.js';
 import cors from './plugins/external/cors.js';
 import formbody from './plugins/external/formbody.js';
@@ -135,7 +136,8 @@ export async function buildApp(
     rewriteUrl: (req) => canonicalUrl(req.url ?? '/'),
     bodyLimit: config.bodyLimitBytes,
     requestTimeout: config.requestTimeoutMs,
-    connectionTimeout: config.requestTimeoutMs,
+    // closeStalled below keeps the connection timeout, for less than node:http's own costs
+    connectionTimeout: 0,
     trustProxy: trust ?? false,
     ajv: { customOptions: { removeAdditional: true, coerceTypes: false, allErrors: false } },
   });
@@ -171,44 +173,54 @@ export async function buildApp(
 
   if (config.seedDemo) await seedDemoIfEmpty(ctx);
 
+  const server = app.server;
+  const [framework, ...others] = server.listeners('request') as ((
+    req: IncomingMessage,
+    res: ServerResponse,
+  ) => void)[];
+  if (framework === undefined || others.length > 0)
+    throw new Error('the framework did not install one request listener');
+  const stalled =
+    config.requestTimeoutMs > 0 ? closeStalled(server, config.requestTimeoutMs) : null;
+  app.addHook('onClose', async () => stalled?.stop());
+
   // The plainest list requests are answered before the framework's routing, unless a setting
   // off by default gives every answer more to do (cross-origin headers, metrics).
+  let early: ((req: IncomingMessage, res: ServerResponse) => boolean) | null = null;
   if (options.earlyList !== false && config.corsOrigins.length === 0 && config.metricsPort === 0) {
     let closing = false;
     app.addHook('preClose', async () => {
       closing = true;
     });
-    const server = app.server;
-    const [framework, ...others] = server.listeners('request') as ((
-      req: IncomingMessage,
-      res: ServerResponse,
-    ) => void)[];
-    if (framework !== undefined && others.length === 0) {
-      const early = earlyList(
-        {
-          ctx,
-          tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS,
-          site: config,
-          bearerToken,
-          compression: compressed,
-          headers: { ...SECURITY_HEADERS, 'cache-control': 'no-store' },
-          httpsHeaders: HSTS_HEADERS,
-          trust,
-          rate:
-            config.rateLimitPerMinute > 0
-              ? { counters: rateCounters, max: config.rateLimitPerMinute, windowMs: RATE_WINDOW_MS }
-              : null,
-          log: options.logger === false ? null : app.log,
-          nextRequestId,
-          isClosing: () => closing,
-        },
-        framework,
-      );
-      server.removeListener('request', framework);
-      server.on('request', (req: IncomingMessage, res: ServerResponse) => {
-        if (!early(req, res)) framework(req, res);
-      });
-    }
+    early = earlyList(
+      {
+        ctx,
+        tokenLifetimeMs: config.tokenLifetimeDays * DAY_MS,
+        site: config,
+        bearerToken,
+        compression: compressed,
+        headers: { ...SECURITY_HEADERS, 'cache-control': 'no-store' },
+        httpsHeaders: HSTS_HEADERS,
+        trust,
+        rate:
+          config.rateLimitPerMinute > 0
+            ? { counters: rateCounters, max: config.rateLimitPerMinute, windowMs: RATE_WINDOW_MS }
+            : null,
+        log: options.logger === false ? null : app.log,
+        nextRequestId,
+        isClosing: () => closing,
+      },
+      framework,
+    );
+  }
+  if (stalled !== null || early !== null) {
+    const take = early;
+    const track = stalled?.track;
+    server.removeListener('request', framework);
+    server.on('request', (req: IncomingMessage, res: ServerResponse) => {
+      track?.(req, res);
+      if (take === null || !take(req, res)) framework(req, res);
+    });
   }
 
   await app.register(winnersPublisher, { ctx });
