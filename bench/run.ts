@@ -14,6 +14,7 @@ import {
 } from './client_browser.ts';
 import { helperNote, measureServer } from './server_load.ts';
 import { renderTable, type Row } from './table.ts';
+import { percent, stolenSeconds, stolenShare } from './steal.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -47,6 +48,7 @@ async function section(
 }
 
 const startedAt = Date.now();
+const stolenAtStart = stolenSeconds();
 const only = process.argv.slice(2);
 const wants = (name: string) => only.length === 0 || only.includes(name);
 const rows: Row[] = [];
@@ -74,9 +76,14 @@ if (only.includes('first-visit')) {
 }
 if (wants('server')) await section('Server', rows, () => measureServer());
 
+const stolen = stolenShare(stolenAtStart, (Date.now() - startedAt) / 1000);
 const header =
   `# Benchmarks\n\n${new Date().toISOString()} · ${availableParallelism()} cores · Node ${process.version} · ` +
-  `whole run ${Math.round((Date.now() - startedAt) / 1000)} s\n\n` +
+  `whole run ${Math.round((Date.now() - startedAt) / 1000)} s` +
+  (stolen === null
+    ? ''
+    : ` · CPU time the host took (steal): ${percent(stolen)} of all cores' time`) +
+  '\n\n' +
   'Server rows: each process is pinned with taskset and says on which cores. ' +
   (wants('server') ? `${helperNote()} ` : '') +
   'Each side of a ratio gets a few seconds of load first, and only the measured side runs ' +

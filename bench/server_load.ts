@@ -24,6 +24,7 @@ import type { Row } from './table.ts';
 import { record, type Recorded } from './record.ts';
 import { coreList, corePlan, ensureWrk, pinned, wrk, type WrkJob, type WrkResult } from './wrk.ts';
 import type { PacedJob, PacedReport } from './paced.ts';
+import { percent, stolenSeconds, stolenShare } from './steal.ts';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const repo = resolve(here, '..');
@@ -930,8 +931,17 @@ export async function measureServer(): Promise<Row[]> {
   if (pg) pgWatch = await openDb(pg);
   const part = async (name: string, run: () => Promise<Row[]>) => {
     const t0 = Date.now();
+    const stolen0 = stolenSeconds();
     try {
       rows.push(...(await run()));
+      const share = stolenShare(stolen0, (Date.now() - t0) / 1000);
+      if (share !== null && share >= 0.005)
+        rows.push({
+          measure: `${name}: CPU time the host took from this machine during these rows (steal)`,
+          goal: '(reported)',
+          figure: `${percent(share)} of all cores' time`,
+          ok: null,
+        });
     } catch (error) {
       console.error(`${name} failed:`, error);
       rows.push({
