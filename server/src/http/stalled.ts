@@ -17,7 +17,7 @@ interface Seen {
  * for every request and moves it at every read and write, which cost about a twentieth of a
  * small answer's time; here each connection's byte count is looked at a few times per
  * timeout instead, so a stalled one is closed within a quarter more than `timeoutMs`.
- * Call `track` with every request; returns the function that stops the checks.
+ * `track` is to be called with every request; `stop` ends the checks.
  */
 export function closeStalled(
   server: Server,
