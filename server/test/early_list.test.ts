@@ -25,6 +25,15 @@ function raw(port: number, head: string): Promise<string> {
   });
 }
 
+/** Several requests in one write on one connection, the last closing it: all that comes back. */
+function pipelined(port: number, heads: string[]): Promise<string> {
+  const last = heads.length - 1;
+  return raw(
+    port,
+    heads.map((h, i) => (i === last ? h : `${h}\r\nHost: 127.0.0.1\r\n\r\n`)).join(''),
+  ).then((text) => text.replace(/\r\ndate: [^\r]*/gi, '\r\ndate: -'));
+}
+
 // Requests the framework's route handler starts: the early answers never reach it.
 let handled = 0;
 diagnostics.subscribe('tracing:fastify.request.handler:start', () => handled++);
@@ -210,6 +219,26 @@ describe.each(cases)(
         'request completed',
       ]);
     });
+
+    it.runIf(setting.name === 'no rate limit')(
+      'answers requests that arrive together in their order, early and framework ones mixed',
+      async () => {
+        const heads = [
+          `GET /api/contests HTTP/1.1\r\nAuthorization: Bearer ${token}`,
+          `GET /api/contests/${ids.ENDED}/winners HTTP/1.1`,
+          'GET /api/contests?status=active HTTP/1.1',
+          `GET /api/contests/${ids.RUNNING}/winners HTTP/1.1`,
+          'GET /api/contests HTTP/1.1\r\nAccept-Encoding: br',
+        ];
+        const framework = await pipelined(apps.framework.port, heads);
+        expect(framework.match(/HTTP\/1\.1 200 OK\r\n/g)).toHaveLength(heads.length);
+        // many connections at once, each with the five requests in one write
+        const early = await Promise.all(
+          Array.from({ length: 20 }, () => pipelined(apps.early.port, heads)),
+        );
+        for (const answer of early) expect(answer).toBe(framework);
+      },
+    );
 
     it.runIf(setting.name === 'no rate limit')(
       'counts against a rate limit as the framework does: the third of two a minute is refused',
