@@ -176,9 +176,11 @@ function pgRead(db: Db, r: PgReads): void {
         try {
           const row = result.rows[0];
           const entries = JSON.parse(row?.m ?? '{}') as Record<string, unknown>;
+          // the versions are the read's, the same for every user in it
+          const { contests, winners, tokens } = toState(row && { ...row, e: null });
           for (const a of asked) {
             const e = entries[String(a.item)];
-            a.resolve(toState(row && { ...row, e: typeof e === 'string' ? e : null }));
+            a.resolve({ contests, winners, tokens, entries: typeof e === 'string' ? e : '' });
           }
         } catch (error) {
           for (const a of asked) a.reject(error);
