@@ -6,7 +6,14 @@ import type { Db } from '../db/database.js';
 import { ApiError, msg } from '../http/errors.js';
 import type { ContestAnswer } from '../http/schemas.js';
 import { formatTime } from '../format.js';
-import { BoundedMap, readState, type ContestList, type Caches, type ContestMeta } from './cache.js';
+import {
+  BoundedMap,
+  readState,
+  type CacheState,
+  type ContestList,
+  type Caches,
+  type ContestMeta,
+} from './cache.js';
 
 /** What the contest reads use: the database, the clock and time zone, the shared lists. */
 export interface ContestDeps {
@@ -123,14 +130,28 @@ function listBody(
  * spliced in from the user's registrations, read in the same query as the version. Whole
  * bodies are kept by registrations, so users registered for the same contests share one.
  */
-export async function contestListBody(
+export function contestListBody(
   ctx: ContestDeps,
   userId: number | null,
   status: 'active' | 'upcoming' | 'ended' | undefined,
   limit: number | undefined,
 ): Promise<Buffer> {
-  const state = await readState(ctx.db, userId);
-  const list = await listAt(ctx, state.contests);
+  // no promise of its own beyond the read's while the kept list is current: it is polled
+  return readState(ctx.db, userId).then((state) => {
+    const current = ctx.caches.contests.current;
+    if (current && current.version === state.contests)
+      return bodyOf(ctx, current, state, status, limit);
+    return listAt(ctx, state.contests).then((list) => bodyOf(ctx, list, state, status, limit));
+  });
+}
+
+function bodyOf(
+  ctx: ContestDeps,
+  list: ContestList,
+  state: CacheState,
+  status: 'active' | 'upcoming' | 'ended' | undefined,
+  limit: number | undefined,
+): Buffer {
   if (status === undefined) {
     const hit = list.bodies.get(state.entries);
     if (hit) return hit;
