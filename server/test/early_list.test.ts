@@ -1,4 +1,5 @@
 import diagnostics from 'node:diagnostics_channel';
+import { readFileSync } from 'node:fs';
 import net, { type AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { sql } from 'kysely';
@@ -230,6 +231,17 @@ describe.each(cases)(
           `GET /api/contests/${ids.RUNNING}/winners HTTP/1.1`,
           'GET /api/contests HTTP/1.1\r\nAccept-Encoding: br',
         ];
+        // a line without its time and id, as both servers write it
+        const bare = (lines: string[]) =>
+          lines
+            .map((l) =>
+              l
+                .replace(/"time":\d+/, '')
+                .replace(/"responseTime":[0-9.e+-]+/, '')
+                .replace(/"reqId":"[^"]*"/, ''),
+            )
+            .sort();
+        for (const { lines } of Object.values(apps)) lines.length = 0;
         const framework = await pipelined(apps.framework.port, heads);
         expect(framework.match(/HTTP\/1\.1 200 OK\r\n/g)).toHaveLength(heads.length);
         // many connections at once, each with the five requests in one write
@@ -237,6 +249,48 @@ describe.each(cases)(
           Array.from({ length: 20 }, () => pipelined(apps.early.port, heads)),
         );
         for (const answer of early) expect(answer).toBe(framework);
+        await new Promise((r) => setTimeout(r, 20));
+        // one line per answer, the same as the framework's
+        const once = bare(apps.framework.lines);
+        expect(once).toHaveLength(heads.length);
+        expect(bare(apps.early.lines)).toEqual(once.flatMap((l) => Array<string>(20).fill(l)));
+      },
+    );
+
+    it.runIf(setting.name === 'no rate limit')(
+      "writes an answer's line once it is out, not while a slow reader holds it back",
+      async () => {
+        const { port, lines } = apps.early;
+        lines.length = 0;
+        // more answers (about 20 kB each) than the kernel's buffers of both ends can hold
+        const most = (file: string) =>
+          Number(readFileSync(`/proc/sys/net/ipv4/${file}`, 'utf8').trim().split(/\s+/).pop());
+        const count = Math.ceil(((most('tcp_rmem') + most('tcp_wmem')) / 20_000) * 1.5);
+        const head = `GET /api/contests HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n\r\n`;
+        const socket = net.connect(port, '127.0.0.1');
+        await new Promise((r) => socket.once('connect', r));
+        socket.pause();
+        socket.write(head.repeat(count));
+        await new Promise((r) => setTimeout(r, 300));
+        const held = lines.length;
+        expect(held).toBeGreaterThan(0);
+        expect(held).toBeLessThan(count);
+        let received = 0;
+        let tail = '';
+        const status = 'HTTP/1.1 200 OK';
+        socket.on('data', (c: Buffer) => {
+          // a status line may be split between two chunks
+          const text = tail + c.toString('latin1');
+          received += text.split(status).length - 1;
+          tail = text.slice(-(status.length - 1));
+          if (received === count) socket.end();
+        });
+        socket.resume();
+        await new Promise((r) => socket.once('close', r));
+        await new Promise((r) => setTimeout(r, 20));
+        expect(received).toBe(count);
+        expect(lines).toHaveLength(count);
+        expect(lines.every((l) => l.includes('"msg":"request completed"'))).toBe(true);
       },
     );
 

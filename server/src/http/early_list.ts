@@ -58,28 +58,49 @@ interface Pending {
 const PENDING = Symbol('early list line');
 type Answering = ServerResponse & { [PENDING]?: Pending };
 
+/** The line of an answer that is out, handed whole to the kernel. */
+function completed(res: Answering, p: Pending): void {
+  res[PENDING] = undefined;
+  const time = performance.now() - p.startMs;
+  p.stream.write(p.line(p.chindings, p.method, p.url, p.remoteAddress, res.statusCode, time));
+}
+
+/**
+ * Once sent: the line at once when every byte went to the kernel in the call, as it does for a
+ * client that keeps up; otherwise when the answer is out or has failed, as the framework does.
+ */
+function lineWhenOut(res: Answering): void {
+  const p = res[PENDING];
+  if (p === undefined) return;
+  const socket = res.socket;
+  if (socket !== null && !socket.destroyed && res.writableLength === 0) completed(res, p);
+  else {
+    res.on('finish', lineOnce);
+    res.on('error', lineOnce);
+  }
+}
+
 // Listeners shared by every answer (no closure per request: under the dev loader each costs a
-// property definition); the line is written when the answer is out, as the framework does.
+// property definition).
 function lineOnce(this: Answering, error?: Error): void {
   this.removeListener('finish', lineOnce);
   this.removeListener('error', lineOnce);
   const p = this[PENDING];
   if (p === undefined) return;
-  this[PENDING] = undefined;
-  const time = performance.now() - p.startMs;
-  if (error) {
-    p.deps.log!.child({ reqId: p.id }).error(
-      {
-        req: { method: p.method, url: p.url, originalUrl: p.url, ip: p.remoteAddress },
-        res: { statusCode: this.statusCode },
-        responseTime: time,
-        err: error,
-      },
-      'request errored',
-    );
+  if (!error) {
+    completed(this, p);
     return;
   }
-  p.stream.write(p.line(p.chindings, p.method, p.url, p.remoteAddress, this.statusCode, time));
+  this[PENDING] = undefined;
+  p.deps.log!.child({ reqId: p.id }).error(
+    {
+      req: { method: p.method, url: p.url, originalUrl: p.url, ip: p.remoteAddress },
+      res: { statusCode: this.statusCode },
+      responseTime: performance.now() - p.startMs,
+      err: error,
+    },
+    'request errored',
+  );
 }
 
 /** What the framework would take a request for: its id, client, protocol and count. */
@@ -160,7 +181,10 @@ export function earlyList(
     const their = bodies;
     ready = [];
     bodies = [];
-    for (let i = 0; i < out.length; i++) out[i]!.end(their[i]);
+    for (let i = 0; i < out.length; i++) {
+      out[i]!.end(their[i]);
+      lineWhenOut(out[i]!);
+    }
   };
 
   function tail(answer: Encoded): Record<string, string> {
@@ -209,8 +233,6 @@ export function earlyList(
         remoteAddress: taken.ip,
         startMs: taken.startMs,
       };
-      res.on('finish', lineOnce);
-      res.on('error', lineOnce);
     }
     if (ready.push(res) === 1) setImmediate(sendReady);
     bodies.push(answer.body);
