@@ -172,7 +172,7 @@ export function earlyList(
 
   // The answers made in one turn of the loop go out together once it has read every request
   // it was woken for, rather than each between two reads: a polling client's side is then
-  // woken once for several answers, which measured 5-10 % more answers a second on one core,
+  // woken once for several answers, which measured 7-9 % more answers a second on one core,
   // with a lower p99.
   let ready: ServerResponse[] = [];
   let bodies: Buffer[] = [];
