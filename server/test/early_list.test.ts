@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { databases, startServer, type TestServer } from './helpers.js';
 
-/** Everything the server sends for one raw request, Date header blanked. */
+/** Everything the server sends for a raw request, Date headers blanked. */
 function raw(port: number, head: string): Promise<string> {
   return new Promise((resolve, reject) => {
     const socket = net.connect(port, '127.0.0.1');
@@ -18,7 +18,7 @@ function raw(port: number, head: string): Promise<string> {
       resolve(
         Buffer.concat(chunks)
           .toString('latin1')
-          .replace(/\r\ndate: [^\r]*/i, '\r\ndate: -'),
+          .replace(/\r\ndate: [^\r]*/gi, '\r\ndate: -'),
       ),
     );
     socket.on('error', reject);
@@ -32,7 +32,7 @@ function pipelined(port: number, heads: string[]): Promise<string> {
   return raw(
     port,
     heads.map((h, i) => (i === last ? h : `${h}\r\nHost: 127.0.0.1\r\n\r\n`)).join(''),
-  ).then((text) => text.replace(/\r\ndate: [^\r]*/gi, '\r\ndate: -'));
+  );
 }
 
 // Requests the framework's route handler starts: the early answers never reach it.
