@@ -210,32 +210,6 @@ export async function bumpVersion(
     .execute();
 }
 
-/** A map that forgets its oldest entries past a size, so no cache grows without bound. */
-export class BoundedMap<K, V> {
-  private readonly map = new Map<K, V>();
-  constructor(private readonly max: number) {}
-  get(key: K): V | undefined {
-    return this.map.get(key);
-  }
-  set(key: K, value: V): void {
-    if (this.map.has(key)) this.map.delete(key);
-    else if (this.map.size >= this.max) {
-      const oldest = this.map.keys().next();
-      if (!oldest.done) this.map.delete(oldest.value);
-    }
-    this.map.set(key, value);
-  }
-  delete(key: K): void {
-    this.map.delete(key);
-  }
-  clear(): void {
-    this.map.clear();
-  }
-  get size(): number {
-    return this.map.size;
-  }
-}
-
 /**
  * A contest's facts that the hot routes read without the database. The console may change them
  * (the schedule, the number of questions before anyone is served them), so every process drops
@@ -265,7 +239,7 @@ export interface ContestList<Row = ContestRow> {
   /** JSON of each contest up to the opening quote of player_status's value, and the rest. */
   parts: { id: number; startMs: number; endMs: number; head: string; tail: string }[];
   /** Finished bodies of the whole list by the user's registrations. */
-  bodies: BoundedMap<string, Buffer>;
+  bodies: LRUCache<string, Buffer>;
 }
 
 /** The winners version as last read, and when (performance.now()); a read under way. */
@@ -284,7 +258,7 @@ export const unseenWinners = (): WinnersSeen => ({
 export interface WinnersBodies {
   version: number;
   /** The answer by root address (avatars are written as full addresses). */
-  byRoot: BoundedMap<string, Buffer>;
+  byRoot: LRUCache<string, Buffer>;
 }
 
 /**
@@ -302,8 +276,8 @@ export interface Caches {
    */
   tokens: LRUCache<string, TokenEntry>;
   contests: { current: ContestList<ContestRow> | null };
-  meta: BoundedMap<number, ContestMeta>;
-  winners: BoundedMap<number, WinnersBodies>;
+  meta: LRUCache<number, ContestMeta>;
+  winners: LRUCache<number, WinnersBodies>;
   winnersSeen: WinnersSeen;
   /** The contests version the kept facts (`meta`) were read at or after. */
   metaSeen: { version: number };
@@ -320,8 +294,8 @@ export function createCaches(): Caches {
   return {
     tokens: new LRUCache({ max: TOKEN_CACHE_SIZE }),
     contests: { current: null },
-    meta: new BoundedMap(10_000),
-    winners: new BoundedMap(1_000),
+    meta: new LRUCache({ max: 10_000 }),
+    winners: new LRUCache({ max: 1_000 }),
     winnersSeen: unseenWinners(),
     metaSeen: { version: -1 },
   };

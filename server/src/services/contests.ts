@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
 import type { ContestRow } from '../db/rows.js';
 import type { Config } from '../config.js';
@@ -7,7 +8,6 @@ import { ApiError, msg } from '../http/errors.js';
 import type { ContestAnswer } from '../http/schemas.js';
 import { formatTime } from '../format.js';
 import {
-  BoundedMap,
   readState,
   type CacheState,
   type ContestList,
@@ -82,7 +82,7 @@ async function buildList(ctx: ContestDeps, version: number): Promise<ContestList
       tail: text.slice(at),
     };
   });
-  return { version, rows, parts, bodies: new BoundedMap(2_000) };
+  return { version, rows, parts, bodies: new LRUCache({ max: 2_000 }) };
 }
 
 /** The contest list of this version, rebuilt from the database when the version has moved. */

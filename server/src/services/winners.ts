@@ -1,7 +1,8 @@
 import type { Config } from '../config.js';
 import type { ContestRow } from '../db/rows.js';
 import { contestMeta, findContest, questionCount, type ContestDeps } from './contests.js';
-import { BoundedMap, readState, unseenWinners, type Caches, type ContestMeta } from './cache.js';
+import { LRUCache } from 'lru-cache';
+import { readState, unseenWinners, type Caches, type ContestMeta } from './cache.js';
 import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone } from '../format.js';
 import { msg } from '../http/errors.js';
@@ -453,7 +454,7 @@ async function builtReply(ctx: WinnersDeps, contestId: number, root: string): Pr
   const version = await winnersVersion(ctx);
   let kept = ctx.caches.winners.get(contestId);
   if (!kept || kept.version !== version) {
-    kept = { version, byRoot: new BoundedMap(16) };
+    kept = { version, byRoot: new LRUCache({ max: 16 }) };
     ctx.caches.winners.set(contestId, kept);
   }
   const hit = kept.byRoot.get(root);
