@@ -54,3 +54,20 @@ export async function dropSubscription(
     .where('endpoint', '=', endpoint)
     .execute();
 }
+
+export async function deleteSubscription(db: Kysely<Database>, id: number): Promise<void> {
+  await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
+}
+
+/** The subscription's endpoint answered: its timeouts in a row start again. */
+export async function resetTimeouts(db: Kysely<Database>, id: number): Promise<void> {
+  await db.updateTable('push_subscriptions').set({ timeouts: 0 }).where('id', '=', id).execute();
+}
+
+export async function countTimeout(db: Kysely<Database>, id: number): Promise<void> {
+  await db
+    .updateTable('push_subscriptions')
+    .set((eb) => ({ timeouts: eb('timeouts', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
+}

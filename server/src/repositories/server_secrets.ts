@@ -30,3 +30,22 @@ export async function claimSecret(db: Kysely<Database>, name: string, value: str
     .returning('name')
     .executeTakeFirst();
 }
+
+/** Keeps `value` under the name unless one is kept already; the kept one. */
+export async function keepFirstSecret(
+  db: Kysely<Database>,
+  name: string,
+  value: string,
+): Promise<string> {
+  await db
+    .insertInto('server_secrets')
+    .values({ name, value })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+  const row = await db
+    .selectFrom('server_secrets')
+    .select('value')
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
+  return row.value;
+}

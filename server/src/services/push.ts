@@ -1,11 +1,24 @@
 import https from 'node:https';
 import { randomBytes } from 'node:crypto';
-import { sql } from 'kysely';
 import { generateRequestDetails, generateVAPIDKeys } from 'web-push';
 import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { iso } from '../format.js';
 import { every } from './loop.js';
+import { keepFirstSecret } from '../repositories/server_secrets.js';
+import {
+  countTimeout,
+  deleteSubscription,
+  resetTimeouts,
+} from '../repositories/push_subscriptions.js';
+import {
+  claimDelivery,
+  contestsStartingWithRuns,
+  recordRun,
+  reminderTargets,
+  releaseLease,
+  takeLease,
+} from '../repositories/reminders.js';
 
 export interface VapidKeys {
   publicKey: string;
@@ -28,17 +41,9 @@ export async function ensureVapidKeys(db: Db, config: Config): Promise<VapidKeys
   }
   const fresh = generateVAPIDKeys();
   // One row holds both halves, so two processes starting at once agree on one pair.
-  await db.kysely
-    .insertInto('server_secrets')
-    .values({ name: 'vapid', value: JSON.stringify(fresh) })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db.kysely
-    .selectFrom('server_secrets')
-    .select('value')
-    .where('name', '=', 'vapid')
-    .executeTakeFirstOrThrow();
-  const kept = JSON.parse(row.value) as VapidKeys;
+  const kept = JSON.parse(
+    await keepFirstSecret(db.kysely, 'vapid', JSON.stringify(fresh)),
+  ) as VapidKeys;
   return { publicKey: kept.publicKey, privateKey: kept.privateKey };
 }
 
@@ -154,13 +159,7 @@ export class ReminderSender {
     this.wake?.();
     await this.running;
     if (this.leaseUntil > 0) {
-      await this.db.kysely
-        .updateTable('push_sender')
-        .set({ expires_at: '' })
-        .where('name', '=', 'reminders')
-        .where('holder', '=', this.holder)
-        .execute()
-        .catch(() => undefined);
+      await releaseLease(this.db.kysely, this.holder).catch(() => undefined);
       this.leaseUntil = 0;
     }
   }
@@ -195,11 +194,12 @@ export class ReminderSender {
         const sent = late ? 0 : await this.sendRun(contest, kind);
         // an interrupted run is finished by the next pass, whichever process makes it
         if (sent === null) return;
-        await this.db.kysely
-          .insertInto('push_runs')
-          .values({ contest_id: contest.id, kind, sent, done_at: iso(this.config.now()) })
-          .onConflict((oc) => oc.columns(['contest_id', 'kind']).doNothing())
-          .execute();
+        await recordRun(this.db.kysely, {
+          contest_id: contest.id,
+          kind,
+          sent,
+          done_at: iso(this.config.now()),
+        });
       }
     }
   }
@@ -209,32 +209,15 @@ export class ReminderSender {
     const now = this.config.now();
     if (now < this.leaseUntil - this.config.pushLeaseMs / 2) return true;
     const expires = now + this.config.pushLeaseMs;
-    const taken = await this.db.kysely
-      .updateTable('push_sender')
-      .set({ holder: this.holder, expires_at: iso(expires) })
-      .where('name', '=', 'reminders')
-      .where((eb) => eb.or([eb('holder', '=', this.holder), eb('expires_at', '<', iso(now))]))
-      .executeTakeFirst();
-    this.leaseUntil = Number(taken.numUpdatedRows) === 1 ? expires : 0;
+    const taken = await takeLease(this.db.kysely, this.holder, iso(now), iso(expires));
+    this.leaseUntil = taken ? expires : 0;
     return this.leaseUntil > 0;
   }
 
   /** Contests with a reminder moment near now and their finished reminders: one indexed read. */
   private async dueContests(now: number): Promise<DueContest[]> {
     const lead = this.config.pushLeadSeconds * 1000;
-    const rows = await this.db.kysely
-      .selectFrom('contests')
-      .leftJoin('push_runs', 'push_runs.contest_id', 'contests.id')
-      .select([
-        'contests.id',
-        'contests.title',
-        'contests.start_at',
-        'contests.end_at',
-        'push_runs.kind',
-      ])
-      .where('contests.start_at', '>', iso(now - lead))
-      .where('contests.start_at', '<=', iso(now + lead))
-      .execute();
+    const rows = await contestsStartingWithRuns(this.db.kysely, iso(now - lead), iso(now + lead));
     const byId = new Map<number, DueContest>();
     for (const r of rows) {
       const id = Number(r.id);
@@ -254,25 +237,7 @@ export class ReminderSender {
    */
   private async sendRun(contest: DueContest, kind: ReminderKind): Promise<number | null> {
     const db = this.db.kysely;
-    const targets = await db
-      .selectFrom('push_subscriptions as s')
-      .innerJoin('entries as e', 'e.user_id', 's.user_id')
-      .select(['s.id', 's.endpoint', 's.p256dh', 's.auth', 's.timeouts'])
-      .where('e.contest_id', '=', contest.id)
-      .where('e.status', 'in', ['joined', 'finished'])
-      .where(({ not, exists, selectFrom }) =>
-        not(
-          exists(
-            selectFrom('push_deliveries as d')
-              .select(sql`1`.as('one'))
-              .whereRef('d.subscription_id', '=', 's.id')
-              .where('d.contest_id', '=', contest.id)
-              .where('d.kind', '=', kind),
-          ),
-        ),
-      )
-      .orderBy('s.id')
-      .execute();
+    const targets = await reminderTargets(db, contest.id, kind);
     const secondsLeft = (Date.parse(contest.start_at) - this.config.now()) / 1000;
     const payload = JSON.stringify(reminderPayload(kind, contest, secondsLeft));
     const gap = 1000 / this.config.pushPerSecond;
@@ -292,18 +257,13 @@ export class ReminderSender {
         return null;
       }
       next = Math.max(next, Date.now() - gap) + gap;
-      const claimed = await db
-        .insertInto('push_deliveries')
-        .values({
-          contest_id: contest.id,
-          kind,
-          subscription_id: Number(target.id),
-          created_at: iso(this.config.now()),
-        })
-        .onConflict((oc) => oc.columns(['contest_id', 'kind', 'subscription_id']).doNothing())
-        .returning('subscription_id')
-        .executeTakeFirst();
-      if (claimed === undefined) continue;
+      const claimed = await claimDelivery(db, {
+        contest_id: contest.id,
+        kind,
+        subscription_id: Number(target.id),
+        created_at: iso(this.config.now()),
+      });
+      if (!claimed) continue;
       const one: Promise<void> = this.deliver(target, payload, kind, contest.id).then((ok) => {
         underWay.delete(one);
         if (ok) sent++;
@@ -326,7 +286,7 @@ export class ReminderSender {
     try {
       // kept before the rules were what they are, or before the setting changed
       if (!pushEndpointAllowed(target.endpoint, this.config)) {
-        await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
+        await deleteSubscription(db, id);
         this.options.log.info(
           { subscription: id },
           'push subscription to a host not allowed dropped',
@@ -334,15 +294,10 @@ export class ReminderSender {
         return false;
       }
       const status = await this.post(target, payload, contestId);
-      if (Number(target.timeouts) > 0)
-        await db
-          .updateTable('push_subscriptions')
-          .set({ timeouts: 0 })
-          .where('id', '=', id)
-          .execute();
+      if (Number(target.timeouts) > 0) await resetTimeouts(db, id);
       if (status >= 200 && status < 300) return true;
       if (status === 404 || status === 410) {
-        await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
+        await deleteSubscription(db, id);
         this.options.log.info({ subscription: id }, 'push subscription expired');
       } else {
         this.options.log.error(
@@ -375,14 +330,10 @@ export class ReminderSender {
   private async timedOut(id: number, inARow: number): Promise<void> {
     const db = this.db.kysely;
     if (inARow >= PUSH_TIMEOUTS_TO_DROP) {
-      await db.deleteFrom('push_subscriptions').where('id', '=', id).execute();
+      await deleteSubscription(db, id);
       this.options.log.info({ subscription: id }, 'push subscription that never answers dropped');
     } else {
-      await db
-        .updateTable('push_subscriptions')
-        .set((eb) => ({ timeouts: eb('timeouts', '+', 1) }))
-        .where('id', '=', id)
-        .execute();
+      await countTimeout(db, id);
     }
   }
 
