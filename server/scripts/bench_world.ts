@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { ImportDeps } from '../src/db/import_data.js';
-import { bumpVersion } from '../src/services/cache.js';
+import { bumpVersion } from '../src/repositories/cache_versions.js';
 import { iso } from '../src/format.js';
 import { randomToken, sha256 } from '../src/secrets.js';
 

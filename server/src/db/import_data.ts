@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { Type, type Static } from '@sinclair/typebox';
 import type { Config } from '../config.js';
 import type { Db } from './database.js';
-import { bumpVersion } from '../services/cache.js';
+import { bumpVersion } from '../repositories/cache_versions.js';
 import { iso } from '../format.js';
 
 /** What an import uses: the database and the clock (relative times count from now). */

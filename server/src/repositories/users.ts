@@ -1,6 +1,6 @@
 import type { Kysely, Updateable } from 'kysely';
 import type { Database, UsersTable } from '../db/schema.js';
-import { bumpVersion } from '../services/cache.js';
+import { bumpVersion } from './cache_versions.js';
 
 /** Writes the changed profile members; a new name makes every process rebuild the winners lists. */
 export async function updateProfile(
@@ -51,4 +51,47 @@ export async function referredBy(db: Kysely<Database>, userId: number) {
     .where('referred_by_user_id', '=', userId)
     .orderBy('id')
     .execute();
+}
+
+export async function userById(db: Kysely<Database>, id: number) {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+}
+
+/** The id of the user of this number. */
+export async function userIdByPhone(
+  db: Kysely<Database>,
+  phone: string,
+): Promise<number | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
+}
+
+/** A new user's id; undefined when the number has one already. */
+export async function insertUser(
+  db: Kysely<Database>,
+  user: { phone: string; referral_code: string; created_at: string },
+): Promise<number | undefined> {
+  const row = await db
+    .insertInto('users')
+    .values(user)
+    .onConflict((oc) => oc.column('phone').doNothing())
+    .returning('id')
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.id);
+}
+
+export async function referralCodeOf(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select('referral_code')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.referral_code;
 }

@@ -25,7 +25,7 @@ import {
   type ConsoleTable,
   type Row,
 } from '../repositories/console_records.js';
-import { bumpVersion, type CacheName } from './cache.js';
+import { bumpVersion, type CacheName } from '../repositories/cache_versions.js';
 import { writeAudit, type Actor, type AuditEntity } from './audit.js';
 import { idCondition, listQuery, type ListParams, type ListSpec } from './console_list.js';
 import { phaseOf } from './contests.js';

@@ -1,10 +1,8 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import { sql } from 'kysely';
 import { LRUCache } from 'lru-cache';
-import type { Database } from '../db/schema.js';
 import { prepared, sqliteIdle, TurnGatherer, type Db, type TurnAsk } from '../db/database.js';
 import type { ContestRow, TokenEntry } from '../db/rows.js';
-
-export type CacheName = 'contests' | 'winners' | 'tokens';
+import type { CacheName } from '../repositories/cache_versions.js';
 
 /** What a cache checks before it answers: every cache's version and one user's registrations. */
 export interface CacheState {
@@ -196,18 +194,6 @@ function pgRead(db: Db, r: PgReads): void {
       },
     )
     .finally(done);
-}
-
-/** Marks every process's copy of a cache stale; call inside the writing transaction. */
-export async function bumpVersion(
-  db: Kysely<Database> | Transaction<Database>,
-  name: CacheName,
-): Promise<void> {
-  await db
-    .updateTable('cache_versions')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
-    .where('name', '=', name)
-    .execute();
 }
 
 /**

@@ -6,7 +6,7 @@ import { opsMsg } from '../http/ops_texts.js';
 import { iso, maskPhone } from '../format.js';
 import { normalizeDigits, normalizeMobile } from '../normalize.js';
 import { balanceOf, lockUser } from './coins.js';
-import { endUserTokens } from './users.js';
+import { endUserTokens } from '../repositories/tokens.js';
 import { writeAudit } from './audit.js';
 import {
   auditActor,

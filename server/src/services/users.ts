@@ -1,12 +1,26 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { TokenEntry, UserRow } from '../db/rows.js';
 import type { Config } from '../config.js';
-import { prepared, sqliteIdle, TurnGatherer, type Db, type TurnAsk } from '../db/database.js';
+import type { Db } from '../db/database.js';
 import { iso } from '../format.js';
 import { randomReferralCode, randomToken, sha256 } from '../secrets.js';
 import { balanceOf } from './coins.js';
-import { bumpVersion } from './cache.js';
+import {
+  deleteTokensEndedBy,
+  endUserTokens,
+  insertToken,
+  tokenRow,
+  writeRenewal,
+  type Renewal,
+} from '../repositories/tokens.js';
+import {
+  insertUser,
+  referralCodeOf,
+  userById,
+  userIdByPhone,
+  userIdByReferralCode,
+} from '../repositories/users.js';
 import type { ProfileAnswer } from '../http/schemas.js';
 
 /** What creating users and tokens uses: the database, the clock and the token lifetime. */
@@ -16,37 +30,6 @@ export interface UserDeps {
 }
 
 export const DAY_MS = 86_400_000;
-
-interface TokenRow {
-  user_id: number;
-  expires_at: string | null;
-}
-
-// A request whose token is not kept yet reads it, so a burst of new sessions (the end of a
-// contest) is mostly these statements: prepared once, not built and compiled by the query
-// builder at every use, which cost more than the read itself.
-const FIND_TOKEN = 'select user_id, expires_at from tokens where token_hash = ';
-const RENEW_TOKEN = (p: (n: number) => string) =>
-  `update tokens set expires_at = ${p(1)} where token_hash = ${p(2)} ` +
-  `and (expires_at is null or expires_at <= ${p(3)})`;
-const RENEW_SQLITE = RENEW_TOKEN(() => '?');
-const RENEW_PG = RENEW_TOKEN((n) => `$${n}`);
-
-function tokenRow(db: Db, hash: string): Promise<TokenRow | undefined> | TokenRow | undefined {
-  const s = sqliteIdle(db);
-  if (s) return prepared(s, `${FIND_TOKEN}?`).get(hash) as TokenRow | undefined;
-  if (db.pool) {
-    return db.pool
-      .query<TokenRow>({ name: 'find_token', text: `${FIND_TOKEN}$1`, values: [hash] })
-      .then((r) => r.rows[0]);
-  }
-  // SQLite inside another request's transaction: queued behind it
-  return db.kysely
-    .selectFrom('tokens')
-    .select(['user_id', 'expires_at'])
-    .where('token_hash', '=', hash)
-    .executeTakeFirst();
-}
 
 /** The token's user while it has not ended; a token from before lifetimes counts as due now. */
 export async function findUserByToken(
@@ -61,9 +44,6 @@ export async function findUserByToken(
   return expiresMs > now ? { userId: Number(row.user_id), expiresMs } : null;
 }
 
-type Renewal = [end: string, hash: string, dueBefore: string];
-const sqliteRenewals = new TurnGatherer<Renewal, void>(writeRenewals);
-
 /**
  * Sliding renewal: moves the end to now + lifetime, but only when the stored end is more than
  * a day old, so each token is written at most once a day whichever process sees it. On SQLite
@@ -73,78 +53,25 @@ const sqliteRenewals = new TurnGatherer<Renewal, void>(writeRenewals);
  */
 export function renewToken(db: Db, token: string, now: number, lifetimeMs: number): Promise<void> {
   const renewal: Renewal = [iso(now + lifetimeMs), sha256(token), iso(now + lifetimeMs - DAY_MS)];
-  if (db.pool) {
-    return db.pool
-      .query({ name: 'renew_token', text: RENEW_PG, values: renewal })
-      .then(() => undefined);
-  }
-  return sqliteRenewals.ask(db, renewal);
-}
-
-function writeRenewals(db: Db, queue: TurnAsk<Renewal, void>[]): void {
-  const settle = (done: Promise<unknown>) =>
-    done.then(
-      () => queue.forEach((a) => a.resolve()),
-      (error: unknown) => queue.forEach((a) => a.reject(error)),
-    );
-  const s = sqliteIdle(db);
-  if (s) {
-    // a throw (the database closed meanwhile, say) is the renewals' failure
-    settle(
-      new Promise<void>((resolve) => {
-        const write = prepared(s, RENEW_SQLITE);
-        s.transaction(() => queue.forEach((a) => write.run(...a.item))).immediate();
-        resolve();
-      }),
-    );
-    return;
-  }
-  // SQLite inside another request's transaction: queued behind it
-  settle(
-    Promise.all(
-      queue.map(({ item: [end, hash, dueBefore] }) =>
-        db.kysely
-          .updateTable('tokens')
-          .set({ expires_at: end })
-          .where('token_hash', '=', hash)
-          .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '<=', dueBefore)]))
-          .execute(),
-      ),
-    ),
-  );
+  return writeRenewal(db, renewal);
 }
 
 /** Removes the rows of tokens that have ended (they are refused either way). */
 export async function deleteEndedTokens(db: Kysely<Database>, now: number): Promise<void> {
-  await db.deleteFrom('tokens').where('expires_at', '<=', iso(now)).execute();
+  await deleteTokensEndedBy(db, iso(now));
 }
 
 /** Ends every token of a number at once; other processes drop their cached copies within seconds. */
 export async function revokeTokens(db: Kysely<Database>, phone: string): Promise<number> {
   return db.transaction().execute(async (trx) => {
-    const user = await trx
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (!user) return 0;
-    return endUserTokens(trx, Number(user.id));
+    const user = await userIdByPhone(trx, phone);
+    if (user === undefined) return 0;
+    return endUserTokens(trx, user);
   });
 }
 
-/** Deletes a user's tokens and tells every process (the token caches are cleared on the bump). */
-export async function endUserTokens(trx: Transaction<Database>, userId: number): Promise<number> {
-  const done = await trx.deleteFrom('tokens').where('user_id', '=', userId).executeTakeFirst();
-  await bumpVersion(trx, 'tokens');
-  return Number(done.numDeletedRows);
-}
-
 export async function getUser(db: Kysely<Database>, id: number): Promise<UserRow> {
-  const row = await db
-    .selectFrom('users')
-    .selectAll()
-    .where('id', '=', id)
-    .executeTakeFirstOrThrow();
+  const row = await userById(db, id);
   return { ...row, id: Number(row.id) };
 }
 
@@ -152,27 +79,17 @@ export async function getUser(db: Kysely<Database>, id: number): Promise<UserRow
 export async function findOrCreateUser(ctx: UserDeps, phone: string): Promise<number> {
   const db = ctx.db.kysely;
   for (let attempt = 0; attempt < 8; attempt++) {
-    const existing = await db
-      .selectFrom('users')
-      .select('id')
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (existing) return Number(existing.id);
+    const existing = await userIdByPhone(db, phone);
+    if (existing !== undefined) return existing;
     const code = randomReferralCode();
-    const taken = await db
-      .selectFrom('users')
-      .select('id')
-      .where('referral_code', '=', code)
-      .executeTakeFirst();
-    if (taken) continue;
+    if ((await userIdByReferralCode(db, code)) !== undefined) continue;
     try {
-      const row = await db
-        .insertInto('users')
-        .values({ phone, referral_code: code, created_at: iso(ctx.config.now()) })
-        .onConflict((oc) => oc.column('phone').doNothing())
-        .returning('id')
-        .executeTakeFirst();
-      if (row) return Number(row.id);
+      const row = await insertUser(db, {
+        phone,
+        referral_code: code,
+        created_at: iso(ctx.config.now()),
+      });
+      if (row !== undefined) return row;
     } catch {
       // a referral code taken in between: try another
     }
@@ -183,26 +100,18 @@ export async function findOrCreateUser(ctx: UserDeps, phone: string): Promise<nu
 /** A new 256-bit token; only its hash is kept. */
 export async function issueToken(ctx: UserDeps, userId: number): Promise<string> {
   const token = randomToken();
-  await ctx.db.kysely
-    .insertInto('tokens')
-    .values({
-      token_hash: sha256(token),
-      user_id: userId,
-      created_at: iso(ctx.config.now()),
-      expires_at: iso(ctx.config.now() + ctx.config.tokenLifetimeDays * DAY_MS),
-    })
-    .execute();
+  await insertToken(ctx.db.kysely, {
+    token_hash: sha256(token),
+    user_id: userId,
+    created_at: iso(ctx.config.now()),
+    expires_at: iso(ctx.config.now() + ctx.config.tokenLifetimeDays * DAY_MS),
+  });
   return token;
 }
 
 export async function referrerCode(db: Kysely<Database>, user: UserRow): Promise<string | null> {
   if (user.referred_by_user_id === null) return null;
-  const row = await db
-    .selectFrom('users')
-    .select('referral_code')
-    .where('id', '=', user.referred_by_user_id)
-    .executeTakeFirst();
-  return row?.referral_code ?? null;
+  return (await referralCodeOf(db, user.referred_by_user_id)) ?? null;
 }
 
 /** The profile object the client stores: texts for every field, coins as a whole number. */

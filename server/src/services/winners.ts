@@ -6,7 +6,7 @@ import { readState, unseenWinners, type Caches, type ContestMeta } from './cache
 import { absolute } from '../http/urls.js';
 import { formatTime, iso, maskPhone } from '../format.js';
 import { msg } from '../http/errors.js';
-import { bumpVersion } from './cache.js';
+import { bumpVersion } from '../repositories/cache_versions.js';
 import { rankPerfect, tieKey, type RankedEntry } from './ranking.js';
 import { writeAudit } from './audit.js';
 import { auditActor, type ConsoleActor } from './masking.js';
