@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 export interface ServedQuestion {
@@ -38,4 +38,13 @@ export async function answerPagesOf(db: Kysely<Database>, contestId: number): Pr
     .orderBy('id')
     .execute();
   return rows.map((q) => q.page_no);
+}
+
+export async function questionCount(db: Kysely<Database>, contestId: number): Promise<number> {
+  const row = await db
+    .selectFrom('questions')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('contest_id', '=', contestId)
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
 }

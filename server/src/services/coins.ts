@@ -1,18 +1,11 @@
-import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Dialect } from '../db/database.js';
+import { balanceOf, insertLedgerRow, lockUserRow } from '../repositories/ledger.js';
+
+export { balanceOf };
 
 type Q = Kysely<Database> | Transaction<Database>;
-
-/** The balance is the sum of the user's ledger rows. */
-export async function balanceOf(db: Q, userId: number): Promise<number> {
-  const row = await db
-    .selectFrom('ledger')
-    .select(sql<number>`coalesce(sum(delta), 0)`.as('total'))
-    .where('user_id', '=', userId)
-    .executeTakeFirst();
-  return Number(row?.total ?? 0);
-}
 
 /**
  * Serialises money moves of one user inside a transaction. PostgreSQL locks the user row;
@@ -24,7 +17,7 @@ export async function lockUser(
   userId: number,
 ): Promise<void> {
   if (dialect === 'postgres') {
-    await sql`select id from users where id = ${userId} for update`.execute(trx);
+    await lockUserRow(trx, userId);
   }
 }
 
@@ -36,10 +29,7 @@ export async function credit(
   ref: string | null,
   at: string,
 ) {
-  await trx
-    .insertInto('ledger')
-    .values({ user_id: userId, delta: amount, reason, ref, created_at: at })
-    .execute();
+  await insertLedgerRow(trx, { user_id: userId, delta: amount, reason, ref, created_at: at });
 }
 
 /** Debits only when the balance covers it; returns false otherwise. Call after lockUser. */
@@ -54,9 +44,6 @@ export async function debit(
   if (amount === 0) return true;
   const balance = await balanceOf(trx, userId);
   if (balance < amount) return false;
-  await trx
-    .insertInto('ledger')
-    .values({ user_id: userId, delta: -amount, reason, ref, created_at: at })
-    .execute();
+  await insertLedgerRow(trx, { user_id: userId, delta: -amount, reason, ref, created_at: at });
   return true;
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { LRUCache } from 'lru-cache';
 import type { Database } from '../db/schema.js';
 import type { ContestRow } from '../db/rows.js';
@@ -7,6 +7,8 @@ import type { Db } from '../db/database.js';
 import { ApiError, msg } from '../http/errors.js';
 import type { ContestAnswer } from '../http/schemas.js';
 import { formatTime } from '../format.js';
+import { contestById, contestsNewestFirst } from '../repositories/contests.js';
+import { questionCount } from '../repositories/questions.js';
 import {
   readState,
   type CacheState,
@@ -24,7 +26,7 @@ export interface ContestDeps {
 }
 
 export async function findContest(db: Kysely<Database>, id: number): Promise<ContestRow> {
-  const row = await db.selectFrom('contests').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await contestById(db, id);
   if (!row) throw new ApiError(404, msg.contestNotFound);
   return { ...row, id: Number(row.id) };
 }
@@ -63,12 +65,7 @@ export function playerStatusOf(status: string | undefined): string {
 }
 
 async function buildList(ctx: ContestDeps, version: number): Promise<ContestList> {
-  const list = await ctx.db.kysely
-    .selectFrom('contests')
-    .selectAll()
-    .orderBy('start_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const list = await contestsNewestFirst(ctx.db.kysely);
   const rows = list.map((r) => ({ ...r, id: Number(r.id) }));
   const marker = '"player_status":"';
   const parts = rows.map((c) => {
@@ -202,13 +199,4 @@ export async function contestMeta(
   })().finally(() => reads.delete(id));
   reads.set(id, read);
   return read;
-}
-
-export async function questionCount(db: Kysely<Database>, contestId: number): Promise<number> {
-  const row = await db
-    .selectFrom('questions')
-    .select(sql<number>`count(*)`.as('n'))
-    .where('contest_id', '=', contestId)
-    .executeTakeFirst();
-  return Number(row?.n ?? 0);
 }

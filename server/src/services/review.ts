@@ -5,7 +5,8 @@ import { ApiError } from '../http/errors.js';
 import { opsMsg } from '../http/ops_texts.js';
 import { iso } from '../format.js';
 import type { Caches } from './cache.js';
-import { findContest, questionCount } from './contests.js';
+import { findContest } from './contests.js';
+import { questionCount } from '../repositories/questions.js';
 import { forgetWinnersVersion, publishWinners, rankedCandidates } from './winners.js';
 import { writeAudit } from './audit.js';
 import {

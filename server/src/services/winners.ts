@@ -1,6 +1,15 @@
 import type { Config } from '../config.js';
 import type { ContestRow } from '../db/rows.js';
-import { contestMeta, findContest, questionCount, type ContestDeps } from './contests.js';
+import { contestMeta, findContest, type ContestDeps } from './contests.js';
+import { claimPublication, unpublishedEndedBy } from '../repositories/contests.js';
+import { questionCount } from '../repositories/questions.js';
+import { prizesOf } from '../repositories/prizes.js';
+import {
+  disqualifiedIds,
+  insertWinner,
+  perfectScores,
+  publishedWinnerRows,
+} from '../repositories/winners.js';
 import { LRUCache } from 'lru-cache';
 import { readState, unseenWinners, type Caches, type ContestMeta } from './cache.js';
 import { absolute } from '../http/urls.js';
@@ -64,39 +73,15 @@ export async function rankedCandidates(
   total: number,
   places?: number,
 ): Promise<RankedEntry[]> {
-  const perfectOnes = () =>
-    db
-      .selectFrom('entries')
-      .select(['user_id', 'ranking_duration_ms', 'finished_at', 'score'])
-      .where('contest_id', '=', contest.id)
-      .where('status', '=', 'finished')
-      .where('score', '=', total);
   // Only the perfect scores that can take one of `places`: those up to the last place's time
   // and finish moment (ties on both included, for the seeded tie-break), not every finisher
   // of a contest a million played.
-  const cut =
-    places === undefined || places < 1
-      ? undefined
-      : await perfectOnes()
-          .orderBy('ranking_duration_ms')
-          .orderBy('finished_at')
-          .offset(places - 1)
-          .limit(1)
-          .executeTakeFirst();
-  const perfect =
-    cut === undefined
-      ? await perfectOnes().execute()
-      : await perfectOnes()
-          .where((eb) =>
-            eb.or([
-              eb('ranking_duration_ms', '<', cut.ranking_duration_ms),
-              eb.and([
-                eb('ranking_duration_ms', '=', cut.ranking_duration_ms),
-                eb('finished_at', '<=', cut.finished_at),
-              ]),
-            ]),
-          )
-          .execute();
+  const perfect = await perfectScores(
+    db,
+    contest.id,
+    total,
+    places === undefined || places < 1 ? undefined : places,
+  );
   return rankPerfect(
     perfect.map((e) => ({
       userId: Number(e.user_id),
@@ -123,21 +108,10 @@ export async function publishWinners(
   const nowMs = ctx.config.now();
   const now = iso(nowMs);
   return ctx.db.kysely.transaction().execute(async (trx) => {
-    const claimed = await trx
-      .updateTable('contests')
-      .set({ winners_published_at: now, winners_published_by: by?.id ?? null })
-      .where('id', '=', contest.id)
-      .where('winners_published_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(claimed.numUpdatedRows) !== 1) return false;
+    if (!(await claimPublication(trx, contest.id, now, by?.id ?? null))) return false;
     const review = contest.review_winners === 1;
     const total = await questionCount(trx, contest.id);
-    const prizes = await trx
-      .selectFrom('prizes')
-      .selectAll()
-      .where('contest_id', '=', contest.id)
-      .orderBy('rank')
-      .execute();
+    const prizes = await prizesOf(trx, contest.id);
     const out = review ? await disqualifiedIds(trx, contest.id) : new Set<number>();
     // the disqualified may be among the first places: as many more are read
     const ranked =
@@ -150,20 +124,17 @@ export async function publishWinners(
     for (let i = 0; i < count; i++) {
       const prize = prizes[i]!;
       const entry = ranked[i]!;
-      await trx
-        .insertInto('winners')
-        .values({
-          contest_id: contest.id,
-          user_id: entry.userId,
-          rank: i + 1,
-          prize_title: prize.title,
-          prize_description: prize.description,
-          prize_image_url: prize.image_url,
-          duration_ms: entry.duration,
-          score: entry.score,
-          created_at: now,
-        })
-        .execute();
+      await insertWinner(trx, {
+        contest_id: contest.id,
+        user_id: entry.userId,
+        rank: i + 1,
+        prize_title: prize.title,
+        prize_description: prize.description,
+        prize_image_url: prize.image_url,
+        duration_ms: entry.duration,
+        score: entry.score,
+        created_at: now,
+      });
     }
     if (review) {
       await bumpVersion(trx, 'winners');
@@ -184,39 +155,9 @@ export async function publishWinners(
   });
 }
 
-async function disqualifiedIds(db: Q, contestId: number): Promise<Set<number>> {
-  const rows = await db
-    .selectFrom('disqualifications')
-    .select('user_id')
-    .where('contest_id', '=', contestId)
-    .execute();
-  return new Set(rows.map((r) => Number(r.user_id)));
-}
-
 async function publishedAnswer(ctx: WinnersDeps, contestId: number): Promise<PublishedWinners> {
   const contest = await findContest(ctx.db.kysely, contestId);
-  const rows = await ctx.db.kysely
-    .selectFrom('winners')
-    .innerJoin('users', 'users.id', 'winners.user_id')
-    .leftJoin('entries', (j) =>
-      j
-        .onRef('entries.user_id', '=', 'winners.user_id')
-        .onRef('entries.contest_id', '=', 'winners.contest_id'),
-    )
-    .select([
-      'winners.rank',
-      'winners.user_id',
-      'entries.finished_at',
-      'winners.prize_title',
-      'winners.duration_ms',
-      'winners.score',
-      'users.name',
-      'users.phone',
-      'users.avatar_url',
-    ])
-    .where('winners.contest_id', '=', contestId)
-    .orderBy('winners.rank')
-    .execute();
+  const rows = await publishedWinnerRows(ctx.db.kysely, contestId);
   return {
     state: 'published',
     contest_id: contest.id,
@@ -486,11 +427,9 @@ async function builtReply(ctx: WinnersDeps, contestId: number, root: string): Pr
 
 /** Publishes every contest whose delay has passed; cheap when there is none. */
 export async function publishDue(ctx: WinnersDeps): Promise<void> {
-  const due = await ctx.db.kysely
-    .selectFrom('contests')
-    .selectAll()
-    .where('winners_published_at', 'is', null)
-    .where('end_at', '<=', iso(ctx.config.now() - ctx.config.publishDelaySeconds * 1000))
-    .execute();
+  const due = await unpublishedEndedBy(
+    ctx.db.kysely,
+    iso(ctx.config.now() - ctx.config.publishDelaySeconds * 1000),
+  );
   for (const c of due) await publishWinners(ctx, { ...c, id: Number(c.id) });
 }
