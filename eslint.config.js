@@ -94,6 +94,61 @@ const noReact = {
   message: 'Below the shell there is no React.',
 };
 
+// Layers of the server (docs/ARCHITECTURE.md), top first: each imports only the layers it
+// names, so every arrow points down. A path is a file or a folder under server/src; every
+// source file is in exactly one layer (server/test/layer_rules.test.ts checks it).
+export const serverLayers = [
+  { name: 'start-up', paths: ['main.ts', 'tracing.ts'], may: ['app', 'below-app'] },
+  { name: 'app', paths: ['app.ts'], may: ['below-app'] },
+  { name: 'routes', paths: ['routes'], may: ['plugins', 'below-plugins'] },
+  { name: 'plugins', paths: ['plugins'], may: ['below-plugins'] },
+  { name: 'context', paths: ['context.ts'], may: ['below-context'] },
+  // the demo world and the import build their rows with the services' rules
+  { name: 'seeding', paths: ['db/demo.ts', 'db/import_data.ts'], may: ['below-context'] },
+  {
+    name: 'services',
+    paths: ['services'],
+    may: ['services', 'repositories', 'http', 'db', 'base'],
+  },
+  { name: 'repositories', paths: ['repositories'], may: ['repositories', 'db', 'base'] },
+  { name: 'http', paths: ['http'], may: ['http', 'base'] },
+  {
+    name: 'db',
+    paths: ['db/database.ts', 'db/schema.ts', 'db/rows.ts', 'db/migrations.ts'],
+    may: ['db', 'base'],
+  },
+  {
+    name: 'base',
+    paths: [
+      'config.ts',
+      'format.ts',
+      'normalize.ts',
+      'secrets.ts',
+      'texts.ts',
+      'log_destination.ts',
+    ],
+    may: ['base'],
+  },
+];
+const serverGroups = {
+  'below-app': ['routes', 'plugins', 'below-plugins'],
+  'below-plugins': ['context', 'seeding', 'below-context'],
+  'below-context': ['services', 'repositories', 'http', 'db', 'base'],
+};
+const expandLayers = (names) =>
+  names.flatMap((name) => (serverGroups[name] ? expandLayers(serverGroups[name]) : [name]));
+const serverRoot = fileURLToPath(new URL('./server/src', import.meta.url));
+const serverZones = serverLayers.flatMap((layer) => {
+  const may = new Set([layer.name, ...expandLayers(layer.may)]);
+  return serverLayers
+    .filter((other) => !may.has(other.name))
+    .map((other) => ({
+      target: layer.paths,
+      from: other.paths,
+      message: `the server's layers point downward: ${layer.name} may not import ${other.name}.`,
+    }));
+});
+
 /** Import cycles, found on the files the imports resolve to; type-only imports do not count. */
 function noCycle(extensionAlias) {
   return {
@@ -261,6 +316,12 @@ export default tseslint.config(
       ],
     },
     rules: { 'import-x/no-cycle': ['error', { includeTypes: true }] },
+  },
+  {
+    files: ['server/src/**/*.ts'],
+    rules: {
+      'import-x/no-restricted-paths': ['error', { basePath: serverRoot, zones: serverZones }],
+    },
   },
   {
     files: [`${adminSrc}/**/*.{ts,tsx}`],

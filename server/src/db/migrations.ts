@@ -1,6 +1,6 @@
 import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
 import type { Db, Dialect } from './database.js';
-import { cleanStoredText } from '../services/texts.js';
+import { cleanStoredText } from '../texts.js';
 
 type AnyDb = Kysely<unknown>;
 

@@ -29,7 +29,7 @@ import { bumpVersion, type CacheName } from '../repositories/cache_versions.js';
 import { writeAudit, type Actor, type AuditEntity } from './audit.js';
 import { idCondition, listQuery, type ListParams, type ListSpec } from './console_list.js';
 import { phaseOf } from './contests.js';
-import { codePointLength } from './texts.js';
+import { codePointLength } from '../texts.js';
 import { iso } from '../format.js';
 
 export interface AuthoringDeps {

@@ -2,7 +2,7 @@ import type { Updateable } from 'kysely';
 import type { UsersTable } from '../db/schema.js';
 import { invalid, msg } from '../http/errors.js';
 import { isValidNationalCode, normalizeDigits, normalizeShaba, parseDate } from '../normalize.js';
-import { codePointLength } from './texts.js';
+import { codePointLength } from '../texts.js';
 
 /** The profile members a user may change. */
 export const profileFields = [

@@ -4,7 +4,7 @@ import ExcelJS from 'exceljs';
 import yauzl from 'yauzl';
 import { ApiError } from '../http/errors.js';
 import { consoleMsg } from '../http/console_texts.js';
-import { codePointLength, hasForbiddenCharacter } from './texts.js';
+import { codePointLength, hasForbiddenCharacter } from '../texts.js';
 import type { SheetQuestion } from './authoring.js';
 
 export const SHEET_MAX_BYTES = 2 * 1024 * 1024;

@@ -1,7 +1,7 @@
 import fp from 'fastify-plugin';
 import type { preHandlerHookHandler } from 'fastify';
 import { invalid, msg } from '../../http/errors.js';
-import { bodyFault } from '../../services/texts.js';
+import { bodyFault } from '../../texts.js';
 
 /**
  * Controls, bidi overrides and lone surrogates are refused in every text of every body, so

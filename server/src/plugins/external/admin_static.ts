@@ -4,7 +4,7 @@ import type { FastifyPluginAsync, FastifyReply } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { Config } from '../../config.js';
 import { IMMUTABLE, REVALIDATE } from '../../http/static_cache.js';
-import { hostOf } from '../../routes/admin/guard.js';
+import { hostOf } from '../../http/host.js';
 
 // The console's own policy: its scripts, styles (the component library writes style elements),
 // fonts and pictures from here only, and nothing may frame it or change its base.

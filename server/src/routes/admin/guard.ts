@@ -1,5 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { ApiError } from '../../http/errors.js';
+import { hostOf } from '../../http/host.js';
 import { consoleMsg } from '../../http/console_texts.js';
 import { sha256 } from '../../secrets.js';
 import {
@@ -35,11 +36,6 @@ const sameText = (a: string, b: string) => {
   const y = Buffer.from(b);
   return x.length === y.length && timingSafeEqual(x, y);
 };
-
-/** The host the request was sent to (X-Forwarded-Host from a trusted proxy), lower case. */
-export function hostOf(request: FastifyRequest): string {
-  return (request.host ?? '').toLowerCase();
-}
 
 /**
  * Each console request: only on the console's host (when one is set), never with a reader's
