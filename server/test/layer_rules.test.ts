@@ -6,7 +6,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ESLint } from 'eslint';
 import { describe, expect, it } from 'vitest';
-import { serverLayers } from '../../eslint.config.js';
+
+interface Layer {
+  name: string;
+  paths: string[];
+}
+// the lint config is plain JavaScript without types
+const config = new URL('../../eslint.config.js', import.meta.url).href;
+const { serverLayers } = (await import(/* @vite-ignore */ config)) as { serverLayers: Layer[] };
 
 const root = fileURLToPath(new URL('../..', import.meta.url));
 const src = path.join(root, 'server/src');

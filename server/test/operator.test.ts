@@ -211,7 +211,7 @@ describe.each(databases)('an operator-grade server on %s', (kind) => {
       await s.db.kysely.updateTable('users').set(stored).where('id', '=', userId).execute();
       ids.push(userId);
     }
-    await sql`delete from schema_migrations where name = '0002_clean_texts'`.execute(s.db.kysely);
+    await sql`delete from kysely_migration where name = '0002_clean_texts'`.execute(s.db.kysely);
     await migrate(s.db);
     for (const [i, [, cleaned]] of cases.entries()) {
       const row = await s.db.kysely

@@ -1,4 +1,11 @@
-import { sql, type Kysely, type Migration, type CreateTableBuilder } from 'kysely';
+import {
+  Migrator,
+  sql,
+  type CreateTableBuilder,
+  type DialectAdapter,
+  type Kysely,
+  type Migration,
+} from 'kysely';
 import type { Db, Dialect } from './database.js';
 import { cleanStoredText } from '../texts.js';
 
@@ -453,37 +460,102 @@ const migrations: [string, (dialect: Dialect) => Migration][] = [
 /** The advisory lock (with the schema's hash as its second half) that migrations of a schema take. */
 export const migrationLock = 7270010;
 
+/** Where the migrations done are recorded (the table a runner of our own kept before). */
+const RECORDS = 'kysely_migration';
+const OLD_RECORDS = 'schema_migrations';
+
 /**
- * Brings the schema up to date; safe at every start and from several processes at once
- * (PostgreSQL: an advisory lock; SQLite: one writer at a time). Each step runs in the
- * same transaction as its bookkeeping row.
+ * Brings the schema up to date with Kysely's Migrator; safe at every start and from several
+ * processes at once (PostgreSQL: an advisory lock per schema; SQLite: one writer at a time).
+ * Every pending step and its record run in one transaction. The steps run in the list's order,
+ * and one recorded out of order (two branches' steps merged) is no fault.
  */
 export async function migrate(db: Db): Promise<void> {
-  await db.kysely.transaction().execute(async (trx) => {
-    if (db.dialect === 'postgres') {
-      // Another process's migration of the same schema may hold the lock for longer than one
-      // statement may wait (the pool's read timeout), so try again and again instead of blocking.
-      for (let tries = 0; ; tries++) {
-        const got = await sql<{ locked: boolean }>`
-          select pg_try_advisory_xact_lock(${migrationLock}, hashtext(current_schema())) as locked
-        `.execute(trx);
-        if (got.rows[0]?.locked === true) break;
-        if (tries >= 3000)
-          throw new Error('Another process has held the migration lock for 5 minutes');
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      }
-    }
-    await sql`create table if not exists schema_migrations (name text primary key, applied_at text not null)`.execute(
-      trx,
-    );
-    const done = await sql<{ name: string }>`select name from schema_migrations`.execute(trx);
-    const applied = new Set(done.rows.map((r) => r.name));
-    for (const [name, make] of migrations) {
-      if (applied.has(name)) continue;
-      await make(db.dialect).up(trx as unknown as AnyDb);
-      await sql`insert into schema_migrations (name, applied_at) values (${name}, ${new Date().toISOString()})`.execute(
-        trx,
-      );
-    }
+  const steps = new Map(migrations.map(([name, make]) => [name, make(db.dialect)]));
+  const order = [...steps.keys()];
+  const migrator = new Migrator({
+    db: withMigrationLock(db.kysely as unknown as AnyDb, {
+      acquire: (conn) => takeLock(conn, db.dialect).then(() => carryOver(conn, db.dialect)),
+      release: (conn) => releaseLock(conn, db.dialect),
+    }),
+    provider: { getMigrations: async () => Object.fromEntries(steps) },
+    migrationTableName: RECORDS,
+    allowUnorderedMigrations: true,
+    nameComparator: (a, b) => order.indexOf(a) - order.indexOf(b),
+  });
+  const { error } = await migrator.migrateToLatest();
+  if (error !== undefined) throw error;
+}
+
+/**
+ * Another process's migration of the same schema may hold the lock for longer than one
+ * statement may wait (the pool's read timeout), so try again and again instead of blocking.
+ * Kysely's own lock blocks, and on one key for every schema of the database.
+ */
+async function takeLock(conn: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  for (let tries = 0; ; tries++) {
+    const got = await sql<{ locked: boolean }>`
+      select pg_try_advisory_lock(${migrationLock}, hashtext(current_schema())) as locked
+    `.execute(conn);
+    if (got.rows[0]?.locked === true) return;
+    if (tries >= 3000) throw new Error('Another process has held the migration lock for 5 minutes');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+async function releaseLock(conn: AnyDb, dialect: Dialect): Promise<void> {
+  if (dialect !== 'postgres') return;
+  await sql`select pg_advisory_unlock(${migrationLock}, hashtext(current_schema()))`.execute(conn);
+}
+
+/**
+ * A database migrated before the Migrator has its records in the old table: they are copied
+ * over under the lock, before the Migrator reads its own. The old table stays, so an older
+ * server started on the database still finds everything done.
+ */
+async function carryOver(conn: AnyDb, dialect: Dialect): Promise<void> {
+  const old =
+    dialect === 'postgres'
+      ? await sql<{ t: string | null }>`select to_regclass(${OLD_RECORDS})::text as t`.execute(conn)
+      : await sql<{
+          t: string | null;
+        }>`select name as t from sqlite_master where type = 'table' and name = ${OLD_RECORDS}`.execute(
+          conn,
+        );
+  if (!old.rows[0]?.t) return;
+  // `where true`: SQLite reads an upsert's select without it as a join
+  await sql`insert into ${sql.table(RECORDS)} (name, timestamp)
+    select name, applied_at from ${sql.table(OLD_RECORDS)} where true
+    on conflict (name) do nothing`.execute(conn);
+}
+
+interface MigrationLock {
+  acquire(conn: AnyDb): Promise<void>;
+  release(conn: AnyDb): Promise<void>;
+}
+
+/**
+ * The same database with another migration lock: the Migrator takes the lock through the
+ * dialect's adapter (on the connection it migrates on) and has no option for it, so the
+ * adapter it reads is this one's; everything else is the database's own.
+ */
+function withMigrationLock(kysely: AnyDb, lock: MigrationLock): AnyDb {
+  const bound = <T extends object>(target: T, key: string | symbol): unknown => {
+    const value: unknown = Reflect.get(target, key, target);
+    return typeof value === 'function'
+      ? (value as (...a: unknown[]) => unknown).bind(target)
+      : value;
+  };
+  const executor = kysely.getExecutor();
+  const adapter: DialectAdapter = Object.create(executor.adapter, {
+    acquireMigrationLock: { value: (conn: AnyDb) => lock.acquire(conn) },
+    releaseMigrationLock: { value: (conn: AnyDb) => lock.release(conn) },
+  }) as DialectAdapter;
+  const lockedExecutor = new Proxy(executor, {
+    get: (target, key) => (key === 'adapter' ? adapter : bound(target, key)),
+  });
+  return new Proxy(kysely, {
+    get: (target, key) => (key === 'getExecutor' ? () => lockedExecutor : bound(target, key)),
   });
 }
