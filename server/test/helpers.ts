@@ -40,6 +40,8 @@ export async function startServer(
   kind: 'sqlite' | 'postgres',
   env: Record<string, string> = {},
   build: Pick<BuildOptions, 'pushAgent' | 'logStream'> = {},
+  /** Runs on the empty database before the server is built on it. */
+  prepare?: (db: Db) => Promise<void>,
 ): Promise<TestServer> {
   let databaseUrl: string;
   let schema = 'public';
@@ -71,6 +73,7 @@ export async function startServer(
   config.now = () => clock.now;
   const sms = new MemorySink();
   const db = await openDb(databaseUrl, schema, { timeoutMs: config.dbTimeoutMs });
+  await prepare?.(db);
   const app = await buildApp(config, { ...build, sms, db, logger: build.logStream !== undefined });
   await app.ready();
 
