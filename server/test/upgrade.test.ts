@@ -86,3 +86,22 @@ describe.each(databases)('an upgrade from the runner before the Migrator (%s)', 
     expect(await records(s.db)).toEqual(done);
   });
 });
+
+describe.runIf(databases.includes('postgres'))('schemas of one PostgreSQL database', () => {
+  it('are migrated each on its own, side by side', async () => {
+    const first = await startServer('postgres');
+    try {
+      s = await startServer('postgres');
+      expect((await records(s.db)).length).toBe((await records(first.db)).length);
+      const tables = await sql<{ schema: string }>`
+        select table_schema as schema from information_schema.tables
+        where table_name = 'kysely_migration' and table_schema in (${first.db.schema}, ${s.db.schema})
+      `.execute(s.db.kysely);
+      expect(tables.rows.map((r) => r.schema).sort()).toEqual(
+        [first.db.schema, s.db.schema].sort(),
+      );
+    } finally {
+      await first.close();
+    }
+  });
+});

@@ -480,6 +480,8 @@ export async function migrate(db: Db): Promise<void> {
     }),
     provider: { getMigrations: async () => Object.fromEntries(steps) },
     migrationTableName: RECORDS,
+    // the Migrator looks for its tables in every schema of the database unless told which
+    ...(db.dialect === 'postgres' ? { migrationTableSchema: db.schema } : {}),
     allowUnorderedMigrations: true,
     nameComparator: (a, b) => order.indexOf(a) - order.indexOf(b),
   });
