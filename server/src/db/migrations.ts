@@ -513,8 +513,8 @@ async function releaseLock(conn: AnyDb, dialect: Dialect): Promise<void> {
 
 /**
  * A database migrated before the Migrator has its records in the old table: they are copied
- * over under the lock, before the Migrator reads its own. The old table stays, so an older
- * server started on the database still finds everything done.
+ * over under the lock, before the Migrator reads its own. The old table is left as it was, so
+ * an older server started on an upgraded database again finds its own steps done.
  */
 async function carryOver(conn: AnyDb, dialect: Dialect): Promise<void> {
   const old =
