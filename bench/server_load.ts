@@ -1219,12 +1219,13 @@ async function finalMinute(db: DbSpec, readers: number, consoles = 0): Promise<F
 
 /**
  * The final minute without and with the live view open in 5 consoles, in turn (each side
- * BENCH_LIVE_ROUNDS times, 1 by default), at BENCH_LIVE_READERS readers: the readers' finish
- * p99 with the consoles against without.
+ * BENCH_LIVE_ROUNDS times, 3 by default: one run's p99 differs from the next by more than the
+ * goal), at BENCH_LIVE_READERS readers: the readers' finish p99 with the consoles against
+ * without.
  */
 async function liveViewRows(pgUrl: string): Promise<Row[]> {
   const readers = Number(process.env.BENCH_LIVE_READERS ?? 100_000);
-  const rounds = Number(process.env.BENCH_LIVE_ROUNDS ?? 1);
+  const rounds = Number(process.env.BENCH_LIVE_ROUNDS ?? 3);
   const CONSOLES = 5;
   const without: number[] = [];
   const withConsoles: number[] = [];

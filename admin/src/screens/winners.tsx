@@ -94,12 +94,18 @@ function Reveal() {
   if (!record) return null;
   return (
     <Box sx={{ mb: 2 }}>
-      <Typography>
-        {`کد ملی: `}
-        <span dir="ltr">{shown?.national_code ?? String(record['national_code'] || '—')}</span>
-        {` · شبا: `}
-        <span dir="ltr">{shown?.shaba ?? String(record['shaba'] || '—')}</span>
-      </Typography>
+      {/* one line each: a separator dot between them reads as a Persian zero */}
+      {(
+        [
+          ['کد ملی', shown?.national_code || String(record['national_code'] || '')],
+          ['شماره شبا', shown?.shaba || String(record['shaba'] || '')],
+        ] as const
+      ).map(([label, value]) => (
+        <Typography key={label}>
+          {`${label}: `}
+          {value === '' ? 'ثبت نشده' : <span dir="ltr">{value}</span>}
+        </Typography>
+      ))}
       {permissions === 'owner' && shown === null && (
         <Button
           size="small"

@@ -2,12 +2,7 @@ import type { Config } from '../config.js';
 import type { Db } from '../db/database.js';
 import { iso } from '../format.js';
 import { findContest, phaseOf, type Phase } from './contests.js';
-import {
-  durationCounts,
-  entryCounts,
-  finishesPerMinute,
-  scoreCounts,
-} from '../repositories/live.js';
+import { entryGroups, finishesPerMinute } from '../repositories/live.js';
 
 export interface LiveDeps {
   db: Db;
@@ -68,15 +63,25 @@ async function compute(ctx: LiveDeps, contestId: number, now: number): Promise<L
   const db = ctx.db.kysely;
   const contest = await findContest(db, contestId);
   const phase = phaseOf(contest, now);
-  const counts = await entryCounts(db, contestId);
-  const registered = Number(counts?.registered ?? 0);
-  const entered = Number(counts?.entered ?? 0);
-  const finished = Number(counts?.finished ?? 0);
+  const groups = await entryGroups(db, contestId, DURATION_BUCKET_MS);
+  let registered = 0;
+  let entered = 0;
+  let finished = 0;
+  const scores = new Map<number, number>();
+  const durations = new Map<number, number>();
+  for (const g of groups) {
+    const n = Number(g.n);
+    registered += n;
+    if (Number(g.served) === 1) entered += n;
+    if (g.status !== 'finished') continue;
+    finished += n;
+    const score = Number(g.score ?? 0);
+    scores.set(score, (scores.get(score) ?? 0) + n);
+    if (g.b !== null) durations.set(Number(g.b), (durations.get(Number(g.b)) ?? 0) + n);
+  }
   const until = Math.min(now, Date.parse(contest.end_at) + 10 * 60_000);
   const from = Math.max(Date.parse(contest.start_at), until - LIVE_MINUTES * 60_000);
   const perMinute = await finishesPerMinute(db, contestId, iso(from));
-  const scores = await scoreCounts(db, contestId);
-  const durations = await durationCounts(db, contestId, DURATION_BUCKET_MS);
   return {
     contest_id: contestId,
     at: iso(now),
@@ -90,11 +95,10 @@ async function compute(ctx: LiveDeps, contestId: number, now: number): Promise<L
       until,
       perMinute.map((r) => [r.minute, Number(r.n)]),
     ),
-    scores: scores.map((r) => ({ score: Number(r.score ?? 0), count: Number(r.n) })),
-    durations: durations.map((r) => ({
-      from_ms: Number(r.b) * DURATION_BUCKET_MS,
-      count: Number(r.n),
-    })),
+    scores: [...scores].sort(([a], [b]) => a - b).map(([score, count]) => ({ score, count })),
+    durations: [...durations]
+      .sort(([a], [b]) => a - b)
+      .map(([b, count]) => ({ from_ms: b * DURATION_BUCKET_MS, count })),
   };
 }
 
