@@ -2,6 +2,7 @@ import {
   Migrator,
   sql,
   type CreateTableBuilder,
+  type DatabaseIntrospector,
   type DialectAdapter,
   type Kysely,
   type Migration,
@@ -474,10 +475,16 @@ export async function migrate(db: Db): Promise<void> {
   const steps = new Map(migrations.map(([name, make]) => [name, make(db.dialect)]));
   const order = [...steps.keys()];
   const migrator = new Migrator({
-    db: withMigrationLock(db.kysely as unknown as AnyDb, {
-      acquire: (conn) => takeLock(conn, db.dialect).then(() => carryOver(conn, db.dialect)),
-      release: (conn) => releaseLock(conn, db.dialect),
-    }),
+    db: withMigrationLock(
+      db.kysely as unknown as AnyDb,
+      {
+        acquire: (conn) => takeLock(conn, db.dialect).then(() => carryOver(conn, db.dialect)),
+        release: (conn) => releaseLock(conn, db.dialect),
+      },
+      db.dialect === 'postgres'
+        ? schemaIntrospector(db.kysely as unknown as AnyDb, db.schema)
+        : null,
+    ),
     provider: { getMigrations: async () => Object.fromEntries(steps) },
     migrationTableName: RECORDS,
     // the Migrator looks for its tables in every schema of the database unless told which
@@ -542,7 +549,11 @@ interface MigrationLock {
  * dialect's adapter (on the connection it migrates on) and has no option for it, so the
  * adapter it reads is this one's; everything else is the database's own.
  */
-function withMigrationLock(kysely: AnyDb, lock: MigrationLock): AnyDb {
+function withMigrationLock(
+  kysely: AnyDb,
+  lock: MigrationLock,
+  introspection: DatabaseIntrospector | null,
+): AnyDb {
   const bound = <T extends object>(target: T, key: string | symbol): unknown => {
     const value: unknown = Reflect.get(target, key, target);
     return typeof value === 'function'
@@ -558,6 +569,37 @@ function withMigrationLock(kysely: AnyDb, lock: MigrationLock): AnyDb {
     get: (target, key) => (key === 'adapter' ? adapter : bound(target, key)),
   });
   return new Proxy(kysely, {
-    get: (target, key) => (key === 'getExecutor' ? () => lockedExecutor : bound(target, key)),
+    get: (target, key) =>
+      key === 'getExecutor'
+        ? () => lockedExecutor
+        : key === 'introspection' && introspection !== null
+          ? introspection
+          : bound(target, key),
   });
+}
+
+/**
+ * What the Migrator asks of PostgreSQL's catalogue, about our schema alone. Kysely's own
+ * introspector reads every table of every schema: slow where a database holds many schemas, and
+ * failing with "schema does not exist" when another schema is dropped while it reads.
+ */
+function schemaIntrospector(kysely: AnyDb, schema: string): DatabaseIntrospector {
+  const tables = async () => {
+    const { rows } = await sql<{ name: string }>`
+      select c.relname as name from pg_catalog.pg_class c
+      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = ${schema} and c.relkind in ('r', 'p')
+    `.execute(kysely);
+    return rows.map(({ name }) => ({ name, schema, isView: false, columns: [] }));
+  };
+  return {
+    getSchemas: async () => {
+      const { rows } = await sql<{ name: string }>`
+        select nspname as name from pg_catalog.pg_namespace where nspname = ${schema}
+      `.execute(kysely);
+      return rows;
+    },
+    getTables: tables,
+    getMetadata: async () => ({ tables: await tables() }),
+  };
 }
