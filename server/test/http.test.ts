@@ -231,7 +231,23 @@ describe('limits and cross-origin callers', () => {
     expect(codes).toEqual([200, 200, 200, 429]);
     const refused = await s.request('GET', '/index.php//api/contests');
     expect(refused.json().message).toMatch(/درخواست/);
-    expect((await s.request('GET', '/api/contests', { ip: '10.1.1.1' })).statusCode).toBe(200);
+    const reset = Number(refused.headers['x-ratelimit-reset']);
+    expect(reset).toBeGreaterThan(0);
+    expect(reset).toBeLessThanOrEqual(60);
+    expect(refused.headers).toMatchObject({
+      'x-ratelimit-limit': '3',
+      'x-ratelimit-remaining': '0',
+      'retry-after': String(reset),
+      'cache-control': 'no-store',
+    });
+    // the settings beside the API are neither counted nor refused
+    const settings = await s.request('GET', '/config.json');
+    expect(settings.statusCode).toBe(200);
+    expect(settings.headers['x-ratelimit-limit']).toBeUndefined();
+    const other = await s.request('GET', '/api/contests', { ip: '10.1.1.1' });
+    expect(other.statusCode).toBe(200);
+    expect(other.headers).toMatchObject({ 'x-ratelimit-remaining': '2' });
+    expect(other.headers['retry-after']).toBeUndefined();
   });
 
   it('answers a refused path as any other API refusal: no-store, limited and counted', async () => {

@@ -187,40 +187,89 @@ export function prepared(
   return st;
 }
 
-/** One ask gathered for the end of the turn, and how to answer it. */
+/** One ask gathered into a batch, and how to answer it. */
 export interface TurnAsk<T, R> {
   item: T;
   resolve: (result: R) => void;
   reject: (error: unknown) => void;
 }
 
+export interface BatchOptions {
+  /** Batches under way at once per database; what is asked meanwhile waits for the next. */
+  parallel?: number;
+  /**
+   * A batch goes out as soon as this many are waiting (and a batch is free), before the turn
+   * ends: waiting for the whole turn would leave the process idle for every round trip.
+   */
+  early?: number;
+}
+
+interface BatchState<T, R> {
+  asked: TurnAsk<T, R>[];
+  running: number;
+  /** The end of the turn is awaited to send what has been asked by then. */
+  atTurnEnd: boolean;
+}
+
 /**
- * Gathers what is asked of one database during one turn of the event loop and hands it all to
- * `flush` right after the turn (every request of the turn has arrived by then), so that one
- * statement or one commit serves them all. `flush` answers every ask it is given.
+ * Gathers what is asked of one database and hands it to `run` in batches, so that one
+ * statement or one commit serves many requests: right after the turn of the event loop in
+ * which they arrived (every request of the turn has arrived by then), earlier when `early` are
+ * waiting, and never more than `parallel` batches at once. `run` answers every ask it is
+ * given; if it throws or its promise fails, those it left unanswered get that error.
  */
 export class TurnGatherer<T, R> {
-  private readonly waiting = new WeakMap<Db, TurnAsk<T, R>[]>();
+  private readonly states = new WeakMap<Db, BatchState<T, R>>();
+  private readonly parallel: number;
+  private readonly early: number;
 
-  constructor(private readonly flush: (db: Db, asked: TurnAsk<T, R>[]) => void) {}
-
-  ask(db: Db, item: T): Promise<R> {
-    const queue = this.waiting.get(db) ?? this.open(db);
-    return new Promise((resolve, reject) => queue.push({ item, resolve, reject }));
+  constructor(
+    private readonly run: (db: Db, asked: TurnAsk<T, R>[]) => void | Promise<void>,
+    options: BatchOptions = {},
+  ) {
+    this.parallel = options.parallel ?? Infinity;
+    this.early = options.early ?? Infinity;
   }
 
-  private open(db: Db): TurnAsk<T, R>[] {
-    const queue: TurnAsk<T, R>[] = [];
-    this.waiting.set(db, queue);
-    setImmediate(() => {
-      this.waiting.delete(db);
-      try {
-        this.flush(db, queue);
-      } catch (error) {
-        // answered, never thrown into the event loop
-        for (const a of queue) a.reject(error);
+  ask(db: Db, item: T): Promise<R> {
+    let state = this.states.get(db);
+    if (state === undefined) {
+      state = { asked: [], running: 0, atTurnEnd: false };
+      this.states.set(db, state);
+    }
+    const st = state;
+    return new Promise((resolve, reject) => {
+      st.asked.push({ item, resolve, reject });
+      if (st.asked.length >= this.early && st.running < this.parallel) this.send(db, st);
+      else if (!st.atTurnEnd) {
+        st.atTurnEnd = true;
+        setImmediate(() => {
+          st.atTurnEnd = false;
+          if (st.asked.length > 0 && st.running < this.parallel) this.send(db, st);
+        });
       }
     });
-    return queue;
+  }
+
+  private send(db: Db, st: BatchState<T, R>): void {
+    const asked = st.asked;
+    st.asked = [];
+    st.running++;
+    let done: Promise<void>;
+    try {
+      done = Promise.resolve(this.run(db, asked));
+    } catch (error) {
+      // answered, never thrown into the event loop
+      done = Promise.reject(error);
+    }
+    done
+      .catch((error: unknown) => {
+        for (const a of asked) a.reject(error);
+      })
+      .finally(() => {
+        st.running--;
+        // those that waited for a free batch go now, unless the turn's end is still to gather more
+        if (st.asked.length > 0 && !st.atTurnEnd && st.running < this.parallel) this.send(db, st);
+      });
   }
 }

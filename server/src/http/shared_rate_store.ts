@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { FastifyRateLimitStore } from '@fastify/rate-limit';
 import { Redis } from 'ioredis';
 interface Count {
   current: number;
@@ -33,8 +33,13 @@ const START_WAIT_MS = 2000;
 /** After a failed call, Redis is left alone this long (each request would wait otherwise). */
 const PAUSE_AFTER_FAULT_MS = 1000;
 
+/** Per-address counts in this process's memory, the oldest of `addressesKept` forgotten first. */
+export function localRateStore(addressesKept: number): Pick<FastifyRateLimitStore, 'incr'> {
+  return new LocalStore(false, false, addressesKept);
+}
+
 export interface SharedRateStore {
-  store: FastifyRateLimitStoreCtor;
+  store: Pick<FastifyRateLimitStore, 'incr'>;
   /** Settles once connected, or after a short wait (the process then starts counting alone). */
   connected: Promise<void>;
   close(): Promise<void>;
@@ -104,7 +109,7 @@ export function sharedRateStore(
     });
   });
   return {
-    store: Store,
+    store: new Store(),
     connected,
     close: async () => {
       redis.disconnect();

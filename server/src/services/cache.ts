@@ -109,91 +109,35 @@ const PG_STATES =
   'from unnest($1::bigint[]) as u(id) left join entries e ' +
   "on e.user_id = u.id and e.status in ('joined', 'finished') group by u.id) s) as m";
 
-/** PostgreSQL reads under way at once; requests arriving meanwhile join the next read. */
-const PG_PARALLEL_READS = 4;
-/**
- * A turn's requests go out in reads of this many while the turn goes on, and the rest when it
- * ends. Waiting for the whole turn leaves the process idle for every round trip (a fifth of
- * its time under load); a read costs the driver about as much for one user as for thirty.
- */
-const PG_EARLY_READ = 32;
-
-interface PgReads {
-  asked: Asked[];
-  running: number;
-  /** The end of the turn is awaited to send what has been asked by then. */
-  atTurnEnd: boolean;
-}
-const pgReads = new WeakMap<Db, PgReads>();
-
 /**
  * Every read starts after its requests arrived, so none answers older than a write that was
  * acknowledged before it was asked; the saving is round trips, not freshness (nothing is kept).
+ * At most four reads at once; a turn's requests go out in reads of 32 while the turn goes on,
+ * and the rest when it ends (a read costs the driver about as much for one user as for thirty).
  */
+const pgTurn = new TurnGatherer<number, CacheState>(pgRead, { parallel: 4, early: 32 });
+
 function pgStates(db: Db, userId: number): Promise<CacheState> {
-  let reads = pgReads.get(db);
-  if (reads === undefined) {
-    reads = { asked: [], running: 0, atTurnEnd: false };
-    pgReads.set(db, reads);
-  }
-  const r = reads;
-  return new Promise((resolve, reject) => {
-    r.asked.push({ item: userId, resolve, reject });
-    if (r.asked.length >= PG_EARLY_READ && r.running < PG_PARALLEL_READS) pgRead(db, r);
-    else if (!r.atTurnEnd) {
-      r.atTurnEnd = true;
-      setImmediate(pgTurnEnd, db, r);
-    }
-  });
+  return pgTurn.ask(db, userId);
 }
 
-function pgTurnEnd(db: Db, r: PgReads): void {
-  r.atTurnEnd = false;
-  if (r.asked.length > 0 && r.running < PG_PARALLEL_READS) pgRead(db, r);
-}
-
-function pgRead(db: Db, r: PgReads): void {
-  const asked = r.asked;
-  r.asked = [];
+async function pgRead(db: Db, asked: Asked[]): Promise<void> {
   const pool = db.pool;
-  if (pool === undefined) {
-    const error = new Error('a PostgreSQL database without its pool');
-    for (const a of asked) a.reject(error);
-    return;
+  if (pool === undefined) throw new Error('a PostgreSQL database without its pool');
+  const result = await pool.query<Omit<StateRow, 'e'> & { m: string | null }>({
+    name: 'user_states',
+    text: PG_STATES,
+    // distinct, or the join would repeat a user's registrations
+    values: [[...new Set(asked.map((a) => a.item))]],
+  });
+  const row = result.rows[0];
+  const entries = JSON.parse(row?.m ?? '{}') as Record<string, unknown>;
+  // the versions are the read's, the same for every user in it
+  const { contests, winners, tokens } = toState(row && { ...row, e: null });
+  for (const a of asked) {
+    const e = entries[String(a.item)];
+    a.resolve({ contests, winners, tokens, entries: typeof e === 'string' ? e : '' });
   }
-  r.running++;
-  const done = () => {
-    r.running--;
-    // those that waited for a free read go now, unless the turn's end is still to gather more
-    if (r.asked.length > 0 && !r.atTurnEnd) pgRead(db, r);
-  };
-  pool
-    .query<Omit<StateRow, 'e'> & { m: string | null }>({
-      name: 'user_states',
-      text: PG_STATES,
-      // distinct, or the join would repeat a user's registrations
-      values: [[...new Set(asked.map((a) => a.item))]],
-    })
-    .then(
-      (result) => {
-        try {
-          const row = result.rows[0];
-          const entries = JSON.parse(row?.m ?? '{}') as Record<string, unknown>;
-          // the versions are the read's, the same for every user in it
-          const { contests, winners, tokens } = toState(row && { ...row, e: null });
-          for (const a of asked) {
-            const e = entries[String(a.item)];
-            a.resolve({ contests, winners, tokens, entries: typeof e === 'string' ? e : '' });
-          }
-        } catch (error) {
-          for (const a of asked) a.reject(error);
-        }
-      },
-      (error: unknown) => {
-        for (const a of asked) a.reject(error);
-      },
-    )
-    .finally(done);
 }
 
 /**

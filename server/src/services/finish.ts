@@ -1,8 +1,25 @@
-import type { Kysely, Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
+import type SqliteDatabase from 'better-sqlite3';
 import type { Config } from '../config.js';
 import type { Database } from '../db/schema.js';
-import type SqliteDatabase from 'better-sqlite3';
-import { sqliteIdle } from '../db/database.js';
+import {
+  isDatabaseUnavailable,
+  sqliteIdle,
+  TurnGatherer,
+  type Db,
+  type TurnAsk,
+} from '../db/database.js';
+import {
+  finishKey,
+  finishState,
+  sqliteFinishStatements,
+  storeFinish,
+  storeFinishesPg,
+  type EntryState,
+  type FinishRow,
+  type FinishValues,
+  type SqliteFinishStatements,
+} from '../repositories/finishes.js';
 import { ApiError, invalid, msg } from '../http/errors.js';
 import { iso } from '../format.js';
 import { contestMeta, type ContestDeps } from './contests.js';
@@ -28,14 +45,8 @@ export interface FinishInput {
   arrivedAt?: number;
 }
 
-interface EntryState {
-  status: string | null;
-  questions_served_at: string | null;
-  winners_published_at: string | null;
-}
-
 /** The checks on the entry read inside the transaction; the ranking time when they pass. */
-function rankingFor(ctx: FinishDeps, state: EntryState, now: number, clientMs: number): number {
+function rankingFor(state: EntryState, now: number, clientMs: number): number {
   if (state.winners_published_at !== null) throw new ApiError(400, msg.finishTooLate);
   if (state.status === null || state.status === 'cancelled') throw new ApiError(403, msg.notJoined);
   if (state.status === 'finished') throw new ApiError(409, msg.alreadyFinished);
@@ -44,89 +55,131 @@ function rankingFor(ctx: FinishDeps, state: EntryState, now: number, clientMs: n
   return Math.max(serverMs, clientMs);
 }
 
-const READ_SQLITE =
-  'select e.status, e.questions_served_at, c.winners_published_at from contests c ' +
-  'left join entries e on e.contest_id = c.id and e.user_id = ? where c.id = ?';
-const UPDATE_SQLITE =
-  'update entries set status = ?, finished_at = ?, score = ?, total_questions = ?, ' +
-  "client_duration_ms = ?, ranking_duration_ms = ? where user_id = ? and contest_id = ? and status = 'joined'";
+const valuesOf = (input: FinishInput, now: number, rankingMs: number): FinishValues => ({
+  finishedAt: iso(now),
+  score: input.score,
+  totalQuestions: input.totalQuestions,
+  clientMs: input.clientMs,
+  rankingMs,
+});
 
-// PostgreSQL: the whole finish as one statement, one round trip instead of four (begin, read,
-// update, commit), which is what bounds finishes per second. The share lock on the contest row
-// is the same as the transaction's below; when no row is updated the transaction runs and
-// finds out why. Named, so each connection parses and plans it once.
-const PG_FINISH = `
-  with c as (
-    select id from contests where id = $1 and winners_published_at is null
-    for share
-  )
-  update entries e set status = 'finished', finished_at = $2, score = $3,
-    total_questions = $4, client_duration_ms = $5,
-    ranking_duration_ms = greatest($6::bigint,
-      $7::bigint - (extract(epoch from e.questions_served_at::timestamptz) * 1000)::bigint)
-  from c
-  where e.contest_id = c.id and e.user_id = $8 and e.status = 'joined'
-    and e.questions_served_at is not null
-  returning e.ranking_duration_ms as ranking`;
-
-async function pgFinishAtOnce(
-  ctx: FinishDeps,
-  input: FinishInput,
-  now: number,
-): Promise<number | null> {
-  const pool = ctx.db.pool;
-  if (pool === undefined) return null;
-  const { contestId, score, totalQuestions, clientMs, userId } = input;
-  const result = await pool.query<{ ranking: number | string }>({
-    name: 'finish',
-    text: PG_FINISH,
-    values: [contestId, iso(now), score, totalQuestions, clientMs, clientMs, now, userId],
+/** One finish in its own transaction: one read (entry and publication), one conditional update. */
+function finishAlone(db: Db, input: FinishInput, now: number): Promise<number> {
+  const postgres = db.dialect === 'postgres';
+  return db.kysely.transaction().execute(async (trx: Transaction<Database>) => {
+    const state = await finishState(trx, input.userId, input.contestId, postgres);
+    if (!state) throw new ApiError(404, msg.contestNotFound);
+    const rankingMs = rankingFor(state, now, input.clientMs);
+    const stored = await storeFinish(
+      trx,
+      input.userId,
+      input.contestId,
+      valuesOf(input, now, rankingMs),
+    );
+    if (!stored) throw new ApiError(409, msg.alreadyFinished);
+    return rankingMs;
   });
-  const row = result.rows[0];
-  return row === undefined ? null : Number(row.ranking);
 }
 
-async function finishWithKysely(ctx: FinishDeps, input: FinishInput, now: number): Promise<number> {
-  const postgres = ctx.db.dialect === 'postgres';
-  if (postgres) {
-    const done = await pgFinishAtOnce(ctx, input, now);
-    if (done !== null) return done;
+interface Finish {
+  input: FinishInput;
+  now: number;
+}
+type FinishAsk = TurnAsk<Finish, number>;
+
+/**
+ * PostgreSQL: the finishes that arrive together are stored by one statement, so one commit
+ * serves them all (each its own commit was what bounded finishes a second: every commit waits
+ * for its write of the log). Each is answered only after that commit. Those the statement did
+ * not store (not joined, finished already, published meanwhile) and a second finish of the same
+ * reader in the batch then run alone and are refused, or stored, for their own reasons.
+ */
+const pgBatches = new TurnGatherer<Finish, number>(storePgBatch, { parallel: 3, early: 64 });
+
+async function storePgBatch(db: Db, asked: FinishAsk[]): Promise<void> {
+  const pool = db.pool;
+  if (pool === undefined) throw new Error('a PostgreSQL database without its pool');
+  const first = new Map<string, FinishAsk>();
+  for (const a of asked) {
+    const key = finishKey(a.item.input.userId, a.item.input.contestId);
+    if (!first.has(key)) first.set(key, a);
   }
-  return ctx.db.kysely.transaction().execute(async (trx: Transaction<Database>) => {
-    const read = (trx as Kysely<Database>)
-      .selectFrom('contests as c')
-      .leftJoin('entries as e', (j) =>
-        j.onRef('e.contest_id', '=', 'c.id').on('e.user_id', '=', input.userId),
-      )
-      .select(['e.status', 'e.questions_served_at', 'c.winners_published_at'])
-      .where('c.id', '=', input.contestId);
-    // the share lock makes a publication wait for this result, or this result see it
-    const state = await (postgres ? read.forShare('c') : read).executeTakeFirst();
-    if (!state) throw new ApiError(404, msg.contestNotFound);
-    const rankingMs = rankingFor(ctx, state, now, input.clientMs);
-    const done = await trx
-      .updateTable('entries')
-      .set({
-        status: 'finished',
-        finished_at: iso(now),
-        score: input.score,
-        total_questions: input.totalQuestions,
-        client_duration_ms: input.clientMs,
-        ranking_duration_ms: rankingMs,
-      })
-      .where('user_id', '=', input.userId)
-      .where('contest_id', '=', input.contestId)
-      .where('status', '=', 'joined')
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1) throw new ApiError(409, msg.alreadyFinished);
-    return rankingMs;
+  let stored = new Map<string, number>();
+  try {
+    stored = await storeFinishesPg(
+      pool,
+      [...first.values()].map(({ item: { input, now } }): FinishRow => ({
+        ...input,
+        finishedAt: iso(now),
+        nowMs: now,
+      })),
+    );
+  } catch (error) {
+    // the database is away: nothing of the batch was stored, and every finish is told so
+    if (isDatabaseUnavailable(error)) throw error;
+    // anything else (a deadlock with another process's batch, say) fails no finish but its own
+  }
+  const rest: FinishAsk[] = [];
+  for (const a of asked) {
+    const key = finishKey(a.item.input.userId, a.item.input.contestId);
+    const rankingMs = first.get(key) === a ? stored.get(key) : undefined;
+    if (rankingMs === undefined) rest.push(a);
+    else a.resolve(rankingMs);
+  }
+  await Promise.all(
+    rest.map((a) => finishAlone(db, a.item.input, a.item.now).then(a.resolve, a.reject)),
+  );
+}
+
+/**
+ * SQLite: the finishes of one turn in one transaction (BEGIN IMMEDIATE queues it behind other
+ * processes' writes), each read and conditionally updated, each refusal its own; all are
+ * answered after the commit. A refused finish wrote nothing (its checks come before its one
+ * update), so it needs no savepoint of its own.
+ */
+const sqliteBatches = new TurnGatherer<Finish, number>(storeSqliteBatch);
+const sqliteStatements = new WeakMap<SqliteDatabase.Database, SqliteFinishStatements>();
+
+function storeSqliteBatch(db: Db, asked: FinishAsk[]): void {
+  const s = sqliteIdle(db);
+  if (!s) {
+    // inside another request's transaction: each queued behind it
+    for (const a of asked) finishAlone(db, a.item.input, a.item.now).then(a.resolve, a.reject);
+    return;
+  }
+  let st = sqliteStatements.get(s);
+  if (st === undefined) {
+    st = sqliteFinishStatements(s);
+    sqliteStatements.set(s, st);
+  }
+  const statements = st;
+  const outcomes = s
+    .transaction(() =>
+      asked.map(({ item: { input, now } }): { rankingMs: number } | { error: unknown } => {
+        try {
+          const state = statements.state(input.userId, input.contestId);
+          if (!state) throw new ApiError(404, msg.contestNotFound);
+          const rankingMs = rankingFor(state, now, input.clientMs);
+          if (!statements.store(input.userId, input.contestId, valuesOf(input, now, rankingMs)))
+            throw new ApiError(409, msg.alreadyFinished);
+          return { rankingMs };
+        } catch (error) {
+          return { error };
+        }
+      }),
+    )
+    .immediate();
+  asked.forEach((a, i) => {
+    const o = outcomes[i]!;
+    if ('rankingMs' in o) a.resolve(o.rankingMs);
+    else a.reject(o.error);
   });
 }
 
 /**
  * Records a result once: checks that need no database first (from the contest's fixed facts),
- * then one transaction with one read (entry and publication) and one conditional update.
- * Returns the ranking time.
+ * then, with the others that arrive with it, one read of its entry and publication and one
+ * conditional update, committed together. Returns the ranking time once committed.
  */
 export async function recordFinish(ctx: FinishDeps, input: FinishInput): Promise<number> {
   const meta = await contestMeta(ctx, input.contestId);
@@ -144,40 +197,8 @@ export async function recordFinish(ctx: FinishDeps, input: FinishInput): Promise
   );
   if (now > deadline || meta.publishedAt !== null) throw new ApiError(400, msg.finishTooLate);
 
-  const s = sqliteIdle(ctx.db);
-  if (!s) return finishWithKysely(ctx, input, now);
-  // SQLite: the whole transaction runs synchronously, so nothing else in this process
-  // interleaves, and BEGIN IMMEDIATE queues it behind other processes' writes.
-  return sqliteFinish(s)(ctx, input, now);
-}
-
-type SqliteFinish = (ctx: FinishDeps, input: FinishInput, now: number) => number;
-const sqliteFinishes = new WeakMap<SqliteDatabase.Database, SqliteFinish>();
-
-/** The finish transaction, built once per connection (building one prepares its statements). */
-function sqliteFinish(s: SqliteDatabase.Database): SqliteFinish {
-  const known = sqliteFinishes.get(s);
-  if (known) return known;
-  const read = s.prepare(READ_SQLITE);
-  const update = s.prepare(UPDATE_SQLITE);
-  const tx = s.transaction((ctx: FinishDeps, input: FinishInput, now: number): number => {
-    const state = read.get(input.userId, input.contestId) as EntryState | undefined;
-    if (!state) throw new ApiError(404, msg.contestNotFound);
-    const rankingMs = rankingFor(ctx, state, now, input.clientMs);
-    const done = update.run(
-      'finished',
-      iso(now),
-      input.score,
-      input.totalQuestions,
-      input.clientMs,
-      rankingMs,
-      input.userId,
-      input.contestId,
-    );
-    if (done.changes !== 1) throw new ApiError(409, msg.alreadyFinished);
-    return rankingMs;
-  });
-  const run: SqliteFinish = (ctx, input, now) => tx.immediate(ctx, input, now);
-  sqliteFinishes.set(s, run);
-  return run;
+  const finish = { input, now };
+  if (ctx.db.pool !== undefined) return pgBatches.ask(ctx.db, finish);
+  if (ctx.db.sqlite !== undefined) return sqliteBatches.ask(ctx.db, finish);
+  return finishAlone(ctx.db, input, now);
 }
