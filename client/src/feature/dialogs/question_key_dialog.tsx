@@ -15,10 +15,10 @@ import { navigator, useRoute } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { debugLog } from '../../core/log';
-import { useObservable } from '../../core/observable_hook';
-import { find } from '../../core/registry';
+import { ApiService } from '../../api/api_service';
+import { debugLog } from '../../platform/log';
+import { useObservable } from '../../app/observable_hook';
+import { find } from '../../platform/registry';
 import type { ContestDetail } from '../../models/contest_detail';
 
 // The dialog's paper keeps 32 px from each side of the window.

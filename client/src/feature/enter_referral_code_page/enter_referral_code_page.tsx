@@ -12,8 +12,8 @@ import { navigator, useBackHandler } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { find } from '../../core/registry';
+import { ApiService } from '../../api/api_service';
+import { find } from '../../platform/registry';
 import { referralCodeUsed } from '../splash/referral_flag';
 
 const HomePage = lazyScreen(() => import('../home_page/home_page'));

@@ -2,9 +2,9 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PersonIcon from '@mui/icons-material/Person';
-import { ApiService } from '../../core/api_service';
-import { useObservable } from '../../core/observable_hook';
-import { find } from '../../core/registry';
+import { ApiService } from '../../api/api_service';
+import { useObservable } from '../../app/observable_hook';
+import { find } from '../../platform/registry';
 import { UserController } from '../../controllers/user_controller';
 
 /** The avatar circle with its orange ring and camera badge; follows `avatarUrl` live. */

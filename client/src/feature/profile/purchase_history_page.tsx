@@ -4,10 +4,10 @@ import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import { useOpening } from '../../app/opening';
-import { find } from '../../core/registry';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
+import { find } from '../../platform/registry';
+import { ApiService } from '../../api/api_service';
+import type { JsonObject } from '../../platform/json';
+import { debugLog } from '../../platform/log';
 import { UserController } from '../../controllers/user_controller';
 import { HistoryBody, HistoryCard, HistoryScaffold } from './history_scaffold';
 import {

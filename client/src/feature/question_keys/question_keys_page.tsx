@@ -14,10 +14,10 @@ import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useRoute } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { find } from '../../core/registry';
+import { ApiService } from '../../api/api_service';
+import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../platform/json';
+import { debugLog } from '../../platform/log';
+import { find } from '../../platform/registry';
 
 export interface QuestionKeysPageProps {
   contestId: number;

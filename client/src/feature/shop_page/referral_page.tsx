@@ -9,11 +9,11 @@ import { Rtl } from '../../app/direction';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { find } from '../../core/registry';
-import { settings } from '../../core/settings';
+import { ApiService } from '../../api/api_service';
+import type { JsonObject } from '../../platform/json';
+import { debugLog } from '../../platform/log';
+import { find } from '../../platform/registry';
+import { settings } from '../../platform/settings';
 import { copyText } from './clipboard';
 import { LogoBar } from './logo_bar';
 

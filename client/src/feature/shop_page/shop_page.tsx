@@ -5,7 +5,7 @@ import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
-import { ApiService } from '../../core/api_service';
+import { ApiService } from '../../api/api_service';
 import { LogoBar } from './logo_bar';
 import { SubscriptionOption } from './subscription_option';
 
