@@ -32,7 +32,6 @@ const crossFeatureHelpers = [
 // Screens still calling ApiService themselves, until their reads move into hooks.
 const notYetOnHooks = [
   'show_race_details/show_race_details.tsx',
-  'show_race_details/contest_rewards_page.tsx',
   'shop_page/referral_page.tsx',
   'shop_page/fortune_wheel_screen.tsx',
   'shop_page/shop_page.tsx',
