@@ -41,7 +41,6 @@ const notYetOnHooks = [
   'home_page/profile_page.tsx',
   'play_race/play_race.tsx',
   'dialogs/question_key_dialog.tsx',
-  'question_keys/question_keys_page.tsx',
   'enter_referral_code_page/enter_referral_code_page.tsx',
 ].map((file) => `${src}/feature/${file}`);
 
