@@ -38,8 +38,6 @@ const notYetOnHooks = [
   'home_page/contest_card.tsx',
   'home_page/profile_page.tsx',
   'play_race/play_race.tsx',
-  'dialogs/question_key_dialog.tsx',
-  'enter_referral_code_page/enter_referral_code_page.tsx',
 ].map((file) => `${src}/feature/${file}`);
 
 // `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
