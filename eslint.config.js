@@ -32,7 +32,6 @@ const crossFeatureHelpers = [
 // Screens still calling ApiService themselves, until their reads move into hooks.
 const notYetOnHooks = [
   'show_race_details/show_race_details.tsx',
-  'shop_page/fortune_wheel_screen.tsx',
   'home_page/profile_image.tsx',
   'home_page/home_page.tsx',
   'home_page/contest_card.tsx',
