@@ -32,10 +32,8 @@ const crossFeatureHelpers = [
 // Screens still calling ApiService themselves, until their reads move into hooks.
 const notYetOnHooks = [
   'show_race_details/show_race_details.tsx',
-  'home_page/profile_image.tsx',
   'home_page/home_page.tsx',
   'home_page/contest_card.tsx',
-  'home_page/profile_page.tsx',
   'play_race/play_race.tsx',
 ].map((file) => `${src}/feature/${file}`);
 
