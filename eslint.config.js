@@ -34,7 +34,6 @@ const notYetOnHooks = [
   'show_race_details/show_race_details.tsx',
   'home_page/home_page.tsx',
   'home_page/contest_card.tsx',
-  'play_race/play_race.tsx',
 ].map((file) => `${src}/feature/${file}`);
 
 // `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
