@@ -31,7 +31,6 @@ const crossFeatureHelpers = [
 
 // Screens still calling ApiService themselves, until their reads move into hooks.
 const notYetOnHooks = [
-  'show_race_details/show_race_details.tsx',
   'home_page/home_page.tsx',
   'home_page/contest_card.tsx',
 ].map((file) => `${src}/feature/${file}`);
