@@ -30,10 +30,9 @@ const crossFeatureHelpers = [
 ];
 
 // Screens still calling ApiService themselves, until their reads move into hooks.
-const notYetOnHooks = [
-  'home_page/home_page.tsx',
-  'home_page/contest_card.tsx',
-].map((file) => `${src}/feature/${file}`);
+const notYetOnHooks = ['home_page/home_page.tsx', 'home_page/contest_card.tsx'].map(
+  (file) => `${src}/feature/${file}`,
+);
 
 // `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
 // in its place, only matches folders. The self-test (client/src/layer_rules.test.ts) shows it.
@@ -231,8 +230,13 @@ export default tseslint.config(
         {
           patterns: [
             {
-              group: ['**/api/api_service', '**/api/api_service.ts'],
-              message: "A screen reaches the server through its feature's hooks, not ApiService.",
+              group: ['api_service', '*_api', 'plumbing'].flatMap((name) => [
+                `**/api/${name}`,
+                `**/api/${name}.ts`,
+              ]),
+              message:
+                "A screen reaches the server through its feature's hooks, not ApiService or " +
+                'the endpoint groups.',
             },
           ],
         },
