@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
+import { ApiService } from '../../api/api_service';
+import type { JsonObject } from '../../platform/json';
 import { bannerPath, cardFace } from './contest_phase';
 import './contest_card.css';
 import { pictureAttributes } from '../../app/picture';

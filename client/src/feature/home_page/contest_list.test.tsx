@@ -1,5 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../platform/json';
 import { ContestList } from './contest_list';
 
 const contest = (id: number): JsonObject => ({
