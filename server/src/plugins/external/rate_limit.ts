@@ -20,8 +20,7 @@ const ADDRESSES_KEPT = 200_000;
  * `x-ratelimit-limit`, `-remaining` and `-reset` headers on every counted answer, `retry-after`
  * and 429 past the limit); the hook is a plain route-level one, run within the request like every
  * other hook. The plugin's own hook awaited four promises per request (the address, the allow
- * list, the store, itself), a tenth of a small answer's cost; with the in-memory store this one
- * finishes in the same call.
+ * list, the store, itself); with the in-memory store this one finishes in the same call.
  */
 export default fp<{ config: Config }>(
   async (app, { config }) => {
