@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
@@ -22,6 +22,15 @@ function preloadAppChunk(): Plugin {
         if (app?.type !== 'chunk') throw new Error('the app chunk (src/main.tsx) is missing');
         const css = [...(app.viteMetadata?.importedCss ?? [])];
         return [
+          // What a signed-in start fetches next, named for the boot module: it asks for these at
+          // once when a token is stored, instead of once the app's chunk has run. Data, not a
+          // script, so the page's content policy needs no exception.
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'signed-in-code' },
+            children: JSON.stringify(signedInCode(ctx.bundle ?? {}, app)),
+            injectTo: 'body' as const,
+          },
           // Fetched at once but not in the way of the first paint: the page's own splash is
           // styled inline, and the import of the app's chunk applies the sheet before it runs.
           ...css.map((file) => ({
@@ -41,6 +50,46 @@ function preloadAppChunk(): Plugin {
       },
     },
   };
+}
+
+/**
+ * The files a signed-in start needs beyond the app's chunk: the home screen's chunk and the
+ * toolkit's scope that every toolkit screen is drawn in, with what they import that the app's
+ * chunk does not hold already.
+ */
+export function signedInCode(
+  bundle: Rollup.OutputBundle,
+  app: Rollup.OutputChunk,
+): { js: string[]; css: string[] } {
+  const chunks = new Map<string, Rollup.OutputChunk>();
+  for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
+  const closure = (from: Rollup.OutputChunk[]): Set<string> => {
+    const seen = new Set<string>();
+    const walk = (c: Rollup.OutputChunk) => {
+      if (seen.has(c.fileName)) return;
+      seen.add(c.fileName);
+      for (const name of c.imports) {
+        const next = chunks.get(name);
+        if (next) walk(next);
+      }
+    };
+    from.forEach(walk);
+    return seen;
+  };
+  const byModule = (suffix: string) => {
+    const c = [...chunks.values()].find((x) => x.facadeModuleId?.endsWith(suffix) === true);
+    if (!c) throw new Error(`no chunk for ${suffix}`);
+    return c;
+  };
+  const loaded = closure([app]);
+  const wanted = [
+    ...closure([
+      byModule('/src/feature/home_page/home_page.tsx'),
+      byModule('/src/app/direction.tsx'),
+    ]),
+  ].filter((name) => !loaded.has(name));
+  const css = wanted.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
+  return { js: wanted.map((f) => `./${f}`), css: [...new Set(css)].map((f) => `./${f}`) };
 }
 
 const IMAGES_DIR = 'assets/images';
