@@ -7,26 +7,10 @@ import { createNodeResolver, importX } from 'eslint-plugin-import-x';
 import { readdirSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-// Zones of the client (docs/ARCHITECTURE.md): imports point downward only. The zones are
+// Zones of the client (docs/ARCHITECTURE.md), one folder each: imports point downward only. They are
 // checked on resolved paths, so a relative import without `feature/` or `.ts` in its text is
 // judged by the file it reaches.
 const src = 'client/src';
-const platformFiles = [
-  'settings',
-  'storage',
-  'json',
-  'iso_date',
-  'jalali',
-  'registry',
-  'observable',
-  'utils',
-  'log',
-  'first_paint',
-].map((name) => `${src}/core/${name}.ts`);
-// The reminder's address and payload reader, shared by the service worker and the app.
-platformFiles.push(`${src}/worker/reminder_notification.ts`);
-// The worker's static routes, a pure function of the precache list.
-platformFiles.push(`${src}/worker/static_routes.ts`);
 
 // A feature's screen modules: the file named like its folder and the files named *_page,
 // *_screen or *_dialog. Other features open them through lazyScreen only.
@@ -45,16 +29,18 @@ const crossFeatureHelpers = [
   `${src}/feature/play_race/store_keys.ts`,
 ];
 
+// Screens still calling ApiService themselves, until their reads move into hooks.
+const notYetOnHooks = [
+  'show_race_details/show_race_details.tsx',
+  'play_race/play_race.tsx',
+].map((file) => `${src}/feature/${file}`);
+
 // `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
 // in its place, only matches folders. The self-test (client/src/layer_rules.test.ts) shows it.
 const elements = [
-  { type: 'platform', pattern: platformFiles, mode: 'full' },
-  { type: 'api', pattern: [`${src}/core/api_service.ts`, `${src}/core/api/**`], mode: 'full' },
-  {
-    type: 'shell',
-    pattern: [`${src}/app/**`, `${src}/core/observable_hook.ts`, `${src}/core/no_image_box.tsx`],
-    mode: 'full',
-  },
+  { type: 'platform', pattern: `${src}/platform/**`, mode: 'full' },
+  { type: 'api', pattern: `${src}/api/**`, mode: 'full' },
+  { type: 'shell', pattern: `${src}/app/**`, mode: 'full' },
   { type: 'records', pattern: `${src}/models/**`, mode: 'full' },
   {
     type: 'records',
@@ -74,7 +60,8 @@ const elements = [
   { type: 'start-up', pattern: `${src}/main.tsx`, mode: 'full' },
   // index.html's module: paints the page's splash first, then starts main.tsx
   { type: 'boot', pattern: `${src}/boot.ts`, mode: 'full' },
-  { type: 'worker', pattern: `${src}/worker/sw.ts`, mode: 'full' },
+  // The service worker and its own modules.
+  { type: 'worker', pattern: `${src}/worker/**`, mode: 'full' },
 ];
 
 const platform = ['platform'];
@@ -216,7 +203,7 @@ export default tseslint.config(
                 dependency: { nodeKind: 'dynamic-import' },
               },
             },
-            { from: { element: { type: 'worker' } }, allow: to(platform) },
+            { from: { element: { type: 'worker' } }, allow: to([...platform, 'worker']) },
             {
               from: { element: { type: 'testing' } },
               allow: { to: { element: { isUnknown: false } } },
@@ -234,14 +221,33 @@ export default tseslint.config(
     ...noCycle({ '.js': ['.js'] }),
   },
   {
+    // A screen draws and dispatches: its server reads and writes are the feature's hooks
+    // (use_*.ts beside it), which own the loading, failure and retry state.
+    files: [`${src}/feature/**/*.tsx`],
+    ignores: ['**/*.test.tsx', ...notYetOnHooks],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/api/api_service', '**/api/api_service.ts'],
+              message: "A screen reaches the server through its feature's hooks, not ApiService.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Below the shell nothing draws: no React, no toolkit.
     files: [
-      ...platformFiles,
+      `${src}/platform/**/*.ts`,
       `${src}/models/**/*.ts`,
       `${src}/feature/*/model/**/*.ts`,
-      `${src}/core/api_service.ts`,
-      `${src}/core/api/**/*.ts`,
+      `${src}/api/**/*.ts`,
       `${src}/controllers/**/*.ts`,
+      `${src}/worker/**/*.ts`,
     ],
     ignores: ['**/*.test.ts'],
     rules: { 'no-restricted-imports': ['error', { patterns: [noReact] }] },

@@ -16,19 +16,20 @@ const zones = 'boundaries/dependencies';
 const noZone = 'boundaries/no-unknown-files';
 const noReact = 'no-restricted-imports';
 const cycle = 'import-x/no-cycle';
+const noApiInScreens = 'no-restricted-imports';
 
 describe('the layer rules', () => {
   it.each([
-    ['platform → records', 'core/json.ts', "export * from '../models/fields';", zones],
+    ['platform → records', 'platform/json.ts', "export * from '../models/fields';", zones],
     [
       'platform → records, a type only',
-      'core/iso_date.ts',
+      'platform/iso_date.ts',
       "export type { ContestDetail } from '../models/contest_detail';",
       zones,
     ],
-    ['platform → api', 'core/storage.ts', "export * from './api_service';", zones],
-    ['platform → React', 'core/utils.ts', "export { useState } from 'react';", noReact],
-    ['records → api', 'models/contest_detail.ts', "export * from '../core/api_service';", zones],
+    ['platform → api', 'platform/storage.ts', "export * from '../api/api_service';", zones],
+    ['platform → React', 'platform/utils.ts', "export { useState } from 'react';", noReact],
+    ['records → api', 'models/contest_detail.ts', "export * from '../api/api_service';", zones],
     ['records → React', 'models/fields.ts', "export { Box } from '@mui/material';", noReact],
     [
       "a feature's records → its screens, by a path without feature/",
@@ -38,11 +39,11 @@ describe('the layer rules', () => {
     ],
     [
       'api → controllers',
-      'core/api/contest_api.ts',
-      "export * from '../../controllers/user_controller';",
+      'api/contest_api.ts',
+      "export * from '../controllers/user_controller';",
       zones,
     ],
-    ['api → shell', 'core/api_service.ts', "export * from '../app/navigator';", zones],
+    ['api → shell', 'api/api_service.ts', "export * from '../app/navigator';", zones],
     [
       'controllers → shell',
       'controllers/user_controller.ts',
@@ -57,11 +58,11 @@ describe('the layer rules', () => {
     ],
     [
       "shell → a feature's screen, even lazily",
-      'core/observable_hook.ts',
+      'app/observable_hook.ts',
       "export const load = () => import('../feature/home_page/home_page');",
       zones,
     ],
-    ['a new file under core/ with no zone', 'core/new_helper.ts', 'export const x = 1;', noZone],
+    ['a file in a folder that is no zone', 'core/new_helper.ts', 'export const x = 1;', noZone],
     [
       "a feature → another feature's inner module",
       'feature/home_page/home_state.ts',
@@ -86,7 +87,30 @@ describe('the layer rules', () => {
       "import { HomePage } from './home_page';\nexport const page = HomePage;",
       cycle,
     ],
-    ['a cycle inside one zone', 'core/log.ts', "export * from './storage';", cycle],
+    ['a cycle inside one zone', 'platform/log.ts', "export * from './storage';", cycle],
+    ['the worker → api', 'worker/sw.ts', "export * from '../api/api_service';", zones],
+    ['the worker → the shell', 'worker/sw.ts', "export * from '../app/navigator';", zones],
+    [
+      'a worker module → a feature',
+      'worker/static_routes.ts',
+      "export * from '../feature/play_race/score';",
+      zones,
+    ],
+    ['the worker → React', 'worker/sw.ts', "export { useState } from 'react';", noReact],
+    ['boot → main.tsx, imported statically', 'boot.ts', "export * from './main';", zones],
+    ['boot → the shell', 'boot.ts', "export * from './app/navigator';", zones],
+    [
+      'a screen → ApiService',
+      'feature/question_keys/keys_page.tsx',
+      "import { ApiService } from '../../api/api_service';\nexport const api = ApiService;",
+      noApiInScreens,
+    ],
+    [
+      "a feature's drawing part → ApiService, by its file name",
+      'feature/shop_page/wheel_part.tsx',
+      "export { ApiService } from '../../api/api_service.ts';",
+      noApiInScreens,
+    ],
   ])('refuses %s', async (_name, file, code, rule) => {
     expect(await findings(file, code)).toContain(rule);
   });
@@ -116,20 +140,31 @@ describe('the layer rules', () => {
       'every zone below the screens',
       'feature/shop_page/shop_page.tsx',
       [
-        "export * from '../../core/json';",
+        "export * from '../../platform/json';",
         "export * from '../../models/fields';",
-        "export * from '../../core/api_service';",
+        "export * from '../../api/api_service';",
         "export * from '../../controllers/user_controller';",
         "export * from '../../app/navigator';",
       ].join('\n'),
     ],
-    ['records → platform', 'models/fields.ts', "export * from '../core/json';"],
+    ['records → platform', 'models/fields.ts', "export * from '../platform/json';"],
+    [
+      'ApiService, from a hook beside the screen',
+      'feature/question_keys/use_keys.ts',
+      "export * from '../../api/api_service';",
+    ],
+    [
+      'the platform and its own modules, from the worker',
+      'worker/sw.ts',
+      "export * from '../platform/reminder_notification';\nexport * from './static_routes';",
+    ],
+    ['main.tsx, lazily, from boot', 'boot.ts', "export const load = () => import('./main');"],
     [
       'a screen that opens, lazily, a screen that opens it again',
       'feature/home_page/home_links.tsx',
       "export const load = () => import('../enter_referral_code_page/enter_referral_code_page');",
     ],
-  ])('lets a feature use %s', async (_name, file, code) => {
+  ])('allows %s', async (_name, file, code) => {
     expect(await findings(file, code)).toEqual([]);
   });
 });

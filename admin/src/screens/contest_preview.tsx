@@ -14,7 +14,7 @@ import { ContestCard } from '../../../client/src/feature/home_page/contest_card'
 import { Banner } from '../../../client/src/feature/show_race_details/details_banner';
 import { TitleBar } from '../../../client/src/feature/show_race_details/details_title_bar';
 import { IconBox } from '../../../client/src/feature/show_race_details/icon_box';
-import { applyConfig } from '../../../client/src/core/settings';
+import { applyConfig } from '../../../client/src/platform/settings';
 import { pictures } from '../../../client/src/app/pictures';
 import { pictureUrl } from '../shell/picture_url';
 

@@ -1,5 +1,5 @@
 import { Component, lazy, Suspense, type ErrorInfo, type ReactNode } from 'react';
-import { debugLog } from '../core/log';
+import { debugLog } from '../platform/log';
 
 const ScreenErrorView = lazy(() => import('./error_view'));
 

@@ -1,6 +1,6 @@
 // The address the app was opened at: a reminder's tap opens it as ./?contest=<id>, and the home
 // screen then shows that contest's details (the navigator has no named routes).
-import { LAUNCH_CONTEST_PARAM } from '../worker/reminder_notification';
+import { LAUNCH_CONTEST_PARAM } from '../platform/reminder_notification';
 
 let pending: number | null = null;
 

@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { installHistoryMirror, navigator, useBackHandler } from './navigator';
 import { NavigatorHost } from './navigator_host';
 import { showCustomDialog, showSimpleDialog } from './dialogs';
-import { setLogSink } from '../core/log';
+import { setLogSink } from '../platform/log';
 
 function Screen({ name }: { name: string }) {
   const [count, setCount] = useState(0);

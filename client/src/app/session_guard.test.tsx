@@ -1,8 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { createElement, type ReactNode } from 'react';
-import { SIGN_IN_REQUIRED } from '../core/api/plumbing';
-import { myReferralCode } from '../core/api/account_api';
-import { settings } from '../core/settings';
+import { SIGN_IN_REQUIRED } from '../api/plumbing';
+import { myReferralCode } from '../api/account_api';
+import { settings } from '../platform/settings';
 import { json, ScriptServer, type ScriptedAnswer, byRoute } from '../testing/script_server';
 import { signedInUser } from '../testing/shop_fixtures';
 import { recordNotices, resetShell } from '../testing/shell';

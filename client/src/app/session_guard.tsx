@@ -1,5 +1,5 @@
 import { useEffect, type ReactNode } from 'react';
-import { session } from '../core/api/session';
+import { session } from '../api/session';
 import { navigator } from './navigator';
 import { notices } from './notices';
 

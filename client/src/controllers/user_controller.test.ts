@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { failureOf, jsonText, onlyRequest, setUpApiServer, TOKEN } from '../testing/api_fixtures';
 import { json } from '../testing/script_server';
-import { ApiException } from '../core/api_service';
-import { LocalStore } from '../core/storage';
-import { find, put, resetRegistry } from '../core/registry';
+import { ApiException } from '../api/api_service';
+import { LocalStore } from '../platform/storage';
+import { find, put, resetRegistry } from '../platform/registry';
 import { UserController } from './user_controller';
 
 const { server } = setUpApiServer();

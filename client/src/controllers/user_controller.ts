@@ -1,5 +1,5 @@
-import { getProfile, updateProfile } from '../core/api/account_api';
-import { ApiException } from '../core/api/api_exception';
+import { getProfile, updateProfile } from '../api/account_api';
+import { ApiException } from '../api/api_exception';
 import {
   isJsonObject,
   JsonFormatError,
@@ -7,10 +7,10 @@ import {
   parseWholeNumber,
   textForm,
   wholePart,
-} from '../core/json';
-import type { JsonObject, JsonValue } from '../core/json';
-import { Observable } from '../core/observable';
-import { LocalStore } from '../core/storage';
+} from '../platform/json';
+import type { JsonObject, JsonValue } from '../platform/json';
+import { Observable } from '../platform/observable';
+import { LocalStore } from '../platform/storage';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

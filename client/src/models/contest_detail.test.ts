@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { JsonFormatError, parseJson, type JsonObject } from '../core/json';
+import { JsonFormatError, parseJson, type JsonObject } from '../platform/json';
 import { ContestDetail } from './contest_detail';
 
 const REQUIRED =

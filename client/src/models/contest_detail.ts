@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../platform/json';
 import { Fields } from './fields';
 
 /** One contest, built from the contest object a screen was opened with. */

@@ -1,6 +1,6 @@
 // Field rules shared by the records. A JSON null counts as absent everywhere; each reader throws
 // JsonFormatError naming the record and key when the value is of the wrong kind.
-import { parseIsoDateTime } from '../core/iso_date';
+import { parseIsoDateTime } from '../platform/iso_date';
 import {
   isJsonWholeNumber,
   JsonFormatError,
@@ -8,8 +8,8 @@ import {
   parseWholeNumber,
   textForm,
   wholePart,
-} from '../core/json';
-import type { JsonObject, JsonValue } from '../core/json';
+} from '../platform/json';
+import type { JsonObject, JsonValue } from '../platform/json';
 
 export class Fields {
   constructor(

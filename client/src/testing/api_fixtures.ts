@@ -1,8 +1,8 @@
 // Shared helpers for tests of the API client against a ScriptServer on 127.0.0.1.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
-import { ApiService } from '../core/api_service';
-import { setLogSink } from '../core/log';
-import { LocalStore } from '../core/storage';
+import { ApiService } from '../api/api_service';
+import { setLogSink } from '../platform/log';
+import { LocalStore } from '../platform/storage';
 import type { RecordedRequest, ScriptedAnswer, ScriptServer } from './script_server';
 import { setUpScriptServer } from './shell';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../core/json';
+import type { JsonObject } from '../platform/json';
 import { json, type RecordedRequest, type ScriptedAnswer } from './script_server';
 
 export const DETAILS_CONTEST_ID = 7;

@@ -2,9 +2,9 @@ import { act, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, vi, type MockInstance } from 'vitest';
 import { navigator } from '../app/navigator';
 import { notices } from '../app/notices';
-import type { JsonObject } from '../core/json';
-import { setLogSink } from '../core/log';
-import { LocalStore } from '../core/storage';
+import type { JsonObject } from '../platform/json';
+import { setLogSink } from '../platform/log';
+import { LocalStore } from '../platform/storage';
 import { ShowRaceDetails } from '../feature/show_race_details/show_race_details';
 import {
   DETAILS_CONTEST_ID,

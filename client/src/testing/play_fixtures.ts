@@ -1,6 +1,6 @@
 import { act, configure, fireEvent, within } from '@testing-library/react';
 import type { UserController } from '../controllers/user_controller';
-import type { StoreValue } from '../core/storage';
+import type { StoreValue } from '../platform/storage';
 import { Question } from '../feature/play_race/model/question';
 import type { RecordedRequest } from './script_server';
 import { freshUser } from './shell';

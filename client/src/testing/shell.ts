@@ -6,10 +6,10 @@ import { navigator } from '../app/navigator';
 import { NavigatorHost } from '../app/navigator_host';
 import { NoticeHost, notices } from '../app/notices';
 import { UserController } from '../controllers/user_controller';
-import { ApiService } from '../core/api_service';
-import { put, resetRegistry } from '../core/registry';
-import { settings } from '../core/settings';
-import { LocalStore, type StoreValue } from '../core/storage';
+import { ApiService } from '../api/api_service';
+import { put, resetRegistry } from '../platform/registry';
+import { settings } from '../platform/settings';
+import { LocalStore, type StoreValue } from '../platform/storage';
 import { ScriptServer, type ScriptedAnswer } from './script_server';
 
 /**

@@ -4,7 +4,7 @@ import { cacheNames, clientsClaim } from 'workbox-core';
 import { cleanupOutdatedCaches, PrecacheController, PrecacheRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst } from 'workbox-strategies';
-import { readReminder } from './reminder_notification';
+import { readReminder } from '../platform/reminder_notification';
 import { staticRoutes, type RouterRule } from './static_routes';
 
 declare const self: ServiceWorkerGlobalScope & {

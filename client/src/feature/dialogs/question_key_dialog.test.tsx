@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
-import { find } from '../../core/registry';
+import { find } from '../../platform/registry';
 import { UserController } from '../../controllers/user_controller';
-import { LocalStore } from '../../core/storage';
+import { LocalStore } from '../../platform/storage';
 import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { bodyJson, signedInUser } from '../../testing/play_fixtures';
 import { navigator } from '../../app/navigator';

@@ -12,14 +12,11 @@ import { showCustomDialog } from '../../app/dialogs';
 import { Ltr } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useRoute } from '../../app/navigator';
-import { useOpening } from '../../app/opening';
-import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { debugLog } from '../../core/log';
-import { useObservable } from '../../core/observable_hook';
-import { find } from '../../core/registry';
+import { useObservable } from '../../app/observable_hook';
+import { find } from '../../platform/registry';
 import type { ContestDetail } from '../../models/contest_detail';
+import { useQuestionKey } from './use_question_key';
 
 // The dialog's paper keeps 32 px from each side of the window.
 const KEY_DIALOG_WIDTH = 'min(360px, calc(100vw - 64px))';
@@ -33,10 +30,6 @@ export type QuestionKeyDialogProps =
 // Dark enough for small text on white.
 const RED = '#D32F2F';
 
-function whole(value: unknown): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
-}
-
 /** Whether the key is bought, its price, an optional coupon, the purchase, and the way to the key. */
 export function QuestionKeyDialog(props: QuestionKeyDialogProps) {
   const contestId = 'contest' in props ? props.contest.id : props.contestId;
@@ -45,51 +38,9 @@ export function QuestionKeyDialog(props: QuestionKeyDialogProps) {
   const route = useRoute();
   const [userController] = useState(() => find(UserController));
   const coins = useObservable(userController.coins);
-  const [isLoading, setIsLoading] = useState(true);
-  const [hasBought, setHasBought] = useState(false);
-  const [finalPrice, setFinalPrice] = useState(0);
+  const { isLoading, hasBought, finalPrice, errorText, calcPrice, buy } = useQuestionKey(contestId);
   const [couponField, setCouponField] = useState('');
-  const [errorText, setErrorText] = useState('');
   const couponCode = couponField.trim();
-  async function _loadInfo(): Promise<void> {
-    try {
-      const info = await ApiService.getKeyInfo(contestId, userController.token);
-      if (!mounted.current) return;
-      const priceCoins = whole(info['price_coins']);
-      setHasBought(info['has_bought'] === true);
-      setFinalPrice(priceCoins);
-      setIsLoading(false);
-    } catch (error) {
-      // The indicator stays, with "بستن" to leave.
-      debugLog(`getKeyInfo failed for contest ${contestId}: ${String(error)}`);
-    }
-  }
-
-  const mounted = useOpening(() => void _loadInfo());
-
-  async function _calcPrice(): Promise<void> {
-    try {
-      const price = await ApiService.getKeyFinalPrice(contestId, userController.token, couponCode);
-      if (!mounted.current) return;
-      setFinalPrice(price);
-      setErrorText('');
-    } catch (error) {
-      if (mounted.current) setErrorText(String(error));
-    }
-  }
-
-  async function _buy(): Promise<void> {
-    const price = finalPrice;
-    try {
-      await ApiService.buyQuestionKey(contestId, userController.token, couponCode);
-    } catch (error) {
-      if (mounted.current) setErrorText(String(error));
-      return;
-    }
-    userController.decreaseCoins(price);
-    if (mounted.current) setHasBought(true);
-    notices.showTitled('موفق', 'کلید حل سؤالات خریداری شد');
-  }
 
   function close(): void {
     if (route) navigator.remove(route.entryId);
@@ -171,12 +122,16 @@ export function QuestionKeyDialog(props: QuestionKeyDialogProps) {
     actions = (
       <>
         {showCouponBox && (
-          <Button disabled={couponCode === ''} onClick={() => void _calcPrice()}>
+          <Button disabled={couponCode === ''} onClick={() => void calcPrice(couponCode)}>
             محاسبه
           </Button>
         )}
         {finalPrice !== 0 ? (
-          <Button variant="contained" disabled={coins < finalPrice} onClick={() => void _buy()}>
+          <Button
+            variant="contained"
+            disabled={coins < finalPrice}
+            onClick={() => void buy(couponCode)}
+          >
             {`خرید با ${finalPrice} سکه`}
           </Button>
         ) : (

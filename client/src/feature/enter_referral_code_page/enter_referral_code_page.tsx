@@ -1,4 +1,4 @@
-import { useMemo, useRef, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import IconButton from '@mui/material/IconButton';
@@ -9,12 +9,8 @@ import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useBackHandler } from '../../app/navigator';
-import { notices } from '../../app/notices';
-import { useOpening } from '../../app/opening';
-import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { find } from '../../core/registry';
-import { referralCodeUsed } from '../splash/referral_flag';
+
+import { useReferralCodeEntry } from './use_referral_code_entry';
 
 const HomePage = lazyScreen(() => import('../home_page/home_page'));
 
@@ -34,32 +30,13 @@ function goHome(): void {
 
 /** Entry of the referral code of whoever invited the user; always leaves to a fresh home screen. */
 export function EnterReferralCodePage() {
-  const userController = useMemo(() => find(UserController), []);
   const [code, setCode] = useState('');
-  const mounted = useOpening();
-  // One submission at a time, whether it came from the button or from Enter.
-  const submitting = useRef(false);
+  const entry = useReferralCodeEntry(referralTexts);
   // Below this screen lies at most the splash, which decides nothing more: back goes home.
   useBackHandler(goHome);
 
   async function _submitCode(): Promise<void> {
-    const trimmed = code.trim();
-    if (trimmed === '' || submitting.current) return;
-    submitting.current = true;
-    try {
-      // A server call whose name happens to start with "use"; not a hook.
-      // eslint-disable-next-line react-hooks/rules-of-hooks
-      await ApiService.useReferralCode(trimmed, userController.token);
-    } catch (error) {
-      if (!mounted.current) return;
-      notices.showBottom('error', 'خطا', String(error).replaceAll('Exception: ', ''));
-      return;
-    } finally {
-      submitting.current = false;
-    }
-    notices.showBottom('success', referralTexts.successTitle, referralTexts.successMessage);
-    referralCodeUsed.value = true;
-    if (mounted.current) goHome();
+    if (await entry.submit(code)) goHome();
   }
 
   return (

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../core/json';
-import { settings } from '../../core/settings';
+import type { JsonObject } from '../../platform/json';
+import { settings } from '../../platform/settings';
 import { ContestCard } from './contest_card';
 
 const HOUR = 3_600_000;

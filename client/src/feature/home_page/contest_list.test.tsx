@@ -1,10 +1,10 @@
 import { act, render, screen } from '@testing-library/react';
+import type { JsonObject } from '../../platform/json';
+import { ContestList } from './contest_list';
 
 /** The next frame, when the list adds the cards beyond the view's edge. */
 const nextFrame = () =>
   act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
-import type { JsonObject } from '../../core/json';
-import { ContestList } from './contest_list';
 
 const contest = (id: number): JsonObject => ({
   id,

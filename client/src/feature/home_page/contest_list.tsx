@@ -1,6 +1,6 @@
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../platform/json';
 import { ContestCard } from './contest_card';
 import './contest_card.css';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../platform/json';
 import { cardFace, contestsOfTab, unknownTimeText } from './contest_phase';
 
 // Local (Asia/Tehran) wall-clock times, as the server writes them.

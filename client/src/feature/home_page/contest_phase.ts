@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from '../../core/json';
-import { parseIsoDateTime } from '../../core/iso_date';
-import { formatToJalali, getTimeStatus } from '../../core/utils';
+import type { JsonObject, JsonValue } from '../../platform/json';
+import { parseIsoDateTime } from '../../platform/iso_date';
+import { formatToJalali, getTimeStatus } from '../../platform/utils';
 
 /** The instant of a date-time text; null for anything else. */
 function instantOf(value: JsonValue | undefined): number | null {

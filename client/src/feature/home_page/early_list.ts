@@ -1,8 +1,8 @@
 // The home screen's two reads, started by the start-up as soon as the token and the server's
 // address are known, so they travel beside the referral check instead of after it and after the
 // home screen's first drawing. The home screen takes them up when it opens, if they are fresh.
-import { getJson, getLatestContestRaw } from '../../core/api/contest_api';
-import type { JsonObject } from '../../core/json';
+import { getJson, getLatestContestRaw } from '../../api/contest_api';
+import type { JsonObject } from '../../platform/json';
 
 /** An answer older than this when home opens is asked for again (the prompt may stay for long). */
 export const EARLY_LIST_FRESH_MS = 10_000;

@@ -2,11 +2,10 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../platform/json';
 import { pictureAttributes } from '../../app/picture';
 import { pictures } from '../../app/pictures';
-import { bannerPath } from './contest_phase';
+import { contestImageAddress } from './contest_image';
 
 // The banner is the column's width less its 12 px margins.
 const BANNER_SIZES = '(min-width: 600px) 576px, calc(100vw - 24px)';
@@ -17,8 +16,7 @@ function textOr(value: unknown, fallback: string): string {
 
 /** The latest contest: a 275-high picture with a white card overflowing its lower edge. */
 export function Banner({ contest, onTap }: { contest: JsonObject; onTap: () => void }) {
-  const path = bannerPath(contest);
-  const src = path === null ? null : ApiService.resolveContestImage(path);
+  const src = contestImageAddress(contest);
   const [failed, setFailed] = useState<string | null>(null);
   const title = textOr(contest['title'], 'عنوان مسابقه');
   const description = textOr(contest['description'], 'توضیح مختصر مسابقه');

@@ -3,10 +3,10 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { UserController } from '../../controllers/user_controller';
-import type { JsonObject } from '../../core/json';
-import { setLogSink } from '../../core/log';
-import { find } from '../../core/registry';
-import { LocalStore } from '../../core/storage';
+import type { JsonObject } from '../../platform/json';
+import { setLogSink } from '../../platform/log';
+import { find } from '../../platform/registry';
+import { LocalStore } from '../../platform/storage';
 import { isoFrom, routeHome, type HomeScript } from '../../testing/home_routes';
 import { json, requestsTo } from '../../testing/script_server';
 import { referralCodeUsed } from '../splash/referral_flag';

@@ -9,18 +9,14 @@ import MenuIcon from '@mui/icons-material/Menu';
 import { Rtl } from '../../app/direction';
 import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator } from '../../app/navigator';
-import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { isJsonObject, type JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { find } from '../../core/registry';
-import { LocalStore } from '../../core/storage';
+import type { JsonObject } from '../../platform/json';
+import { debugLog } from '../../platform/log';
+import { find } from '../../platform/registry';
 import { takeContestToResume } from '../play_race/kept_quiz';
 import { ContestList } from './contest_list';
 import { Banner } from './home_banner';
 import { TabBarHeaderDelegate } from './home_tabs';
-import { peekEarlyLatest, peekEarlyList, takeEarlyLatest, takeEarlyList } from './early_list';
 import { contestsOfTab } from './contest_phase';
 import { ProfilePage, ShopPage, ShowRaceDetails } from './home_links';
 import {
@@ -34,19 +30,14 @@ import { MyBottomNavigationBar, barHeight, barRaise } from './my_bottom_navigati
 import { MyDrawer } from './my_drawer';
 import { PagedView } from './paged_view';
 import { PullToRefresh } from './pull_to_refresh';
+import { useContestList } from './use_contest_list';
+import { useLatestContest } from './use_latest_contest';
 import { takeLaunchContest } from '../../app/launch';
 import './home_page.css';
 
 // The given #FFA726 fails the contrast minimum under white; this is the nearest shade that
 // passes 3:1 for the home button's icon.
 const homeOrange = '#D78000';
-
-/** The list answer's contests, copied, or null when it holds no list of objects. */
-function itemsOf(result: JsonObject | undefined): JsonObject[] | null {
-  const items = result?.['items'];
-  if (!Array.isArray(items) || !items.every(isJsonObject)) return null;
-  return items.map((item) => ({ ...item }));
-}
 
 /**
  * Fetches the code of the screens a start that takes a kept quiz up opens one after the other
@@ -61,49 +52,12 @@ export function preloadResumedQuiz(): Promise<void> {
 /** The signed-in user's home: shop, contest lists and profile, with the menu and the bottom bar. */
 export function HomePage() {
   const [selectedTab, setSelectedTab] = useState(1);
-  const [isLoading, setIsLoading] = useState(false);
-  // Answers the start-up fetched early and that have come already are in the first drawing.
-  const [firstList] = useState(() => peekEarlyList());
-  const [contests, setContests] = useState<JsonObject[]>(() => itemsOf(firstList) ?? []);
-  const [latestContest, setLatestContest] = useState<JsonObject | null>(
-    () => peekEarlyLatest()?.of ?? null,
-  );
   // The clock the lists are filed against, read again at whatever the screen reacts to.
   const [now, setNow] = useState(() => Date.now());
   const look = useCallback(() => setNow(Date.now()), []);
-  const mountedRef = useOpening();
+  const { contests, isLoading, reload: loadContestsQuietly } = useContestList(look);
+  const { latestContest } = useLatestContest();
   const profileChecked = useRef(false);
-
-  const _loadContests = useCallback(
-    async (early: Promise<JsonObject> | null = null): Promise<void> => {
-      setIsLoading(true);
-      const user = find(UserController);
-      user.onInit();
-      const result = await (early ?? ApiService.I.getJson());
-      const items = itemsOf(result);
-      if (items === null) throw new Error('contest list: "items" is not a list of objects');
-      if (!mountedRef.current) return;
-      // not again for the answer the first drawing showed already
-      if (result !== firstList) setContests(items);
-      setIsLoading(false);
-      look();
-      const avatar = new LocalStore().read('avatar_url');
-      user.avatarUrl.value = typeof avatar === 'string' ? avatar : '';
-    },
-    [mountedRef, look, firstList],
-  );
-
-  // A failed load shows no message: the list keeps its content and the spinner stays.
-  const loadContestsQuietly = useCallback(
-    (early: Promise<JsonObject> | null = null): Promise<void> =>
-      _loadContests(early).catch((error: unknown) => debugLog(`contest list: ${String(error)}`)),
-    [_loadContests],
-  );
-
-  const _loadLatestContest = useCallback(async (): Promise<void> => {
-    const latest = await (takeEarlyLatest() ?? ApiService.getLatestContestRaw());
-    if (mountedRef.current) setLatestContest(latest);
-  }, [mountedRef]);
 
   useEffect(() => {
     const detach = menuKey.attach(() => <MyDrawer onChanged={look} />);
@@ -123,15 +77,6 @@ export function HomePage() {
       detach();
     };
   }, [look]);
-
-  // The loads, once per opening; the flag above comes from the same hook.
-  useOpening(() => {
-    // the start-up's early request, if it is still fresh
-    void loadContestsQuietly(takeEarlyList());
-    void _loadLatestContest().catch((error: unknown) =>
-      debugLog(`latest contest: ${String(error)}`),
-    );
-  });
 
   // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
   useEffect(() => {

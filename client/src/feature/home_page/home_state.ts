@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { navigator } from '../../app/navigator';
-import { Observable } from '../../core/observable';
+import { Observable } from '../../platform/observable';
 
 /** The three pages of the home screen: 0 shop, 1 contest lists, 2 profile. */
 export type HomePageIndex = 0 | 1 | 2;

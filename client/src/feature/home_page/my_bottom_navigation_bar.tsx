@@ -4,7 +4,7 @@ import Typography from '@mui/material/Typography';
 import AccountCircleOutlined from '@mui/icons-material/AccountCircleOutlined';
 import MonetizationOn from '@mui/icons-material/MonetizationOn';
 import { Ltr } from '../../app/direction';
-import { useObservable } from '../../core/observable_hook';
+import { useObservable } from '../../app/observable_hook';
 import { bottomNavigationBarActiveIndex, isEditMode, pageController } from './home_state';
 
 // The lightest shades of the given colours (#FFA726, #9E9E9E, black at alpha 100 of 255) that

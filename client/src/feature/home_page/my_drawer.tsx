@@ -11,9 +11,9 @@ import ShoppingCartOutlined from '@mui/icons-material/ShoppingCartOutlined';
 import { Rtl } from '../../app/direction';
 import { navigator, useRoute } from '../../app/navigator';
 import { UserController } from '../../controllers/user_controller';
-import { useObservable } from '../../core/observable_hook';
-import { find } from '../../core/registry';
-import { LocalStore } from '../../core/storage';
+import { useObservable } from '../../app/observable_hook';
+import { find } from '../../platform/registry';
+import { LocalStore } from '../../platform/storage';
 import { referralCodeUsed } from '../splash/referral_flag';
 import {
   ContestEntryHistoryPage,

@@ -1,6 +1,6 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import { useObservable } from '../../core/observable_hook';
+import { useObservable } from '../../app/observable_hook';
 import type { HomePageIndex, PageController } from './home_state';
 import './home_page.css';
 

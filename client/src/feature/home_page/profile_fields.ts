@@ -1,4 +1,4 @@
-import { LocalStore } from '../../core/storage';
+import { LocalStore } from '../../platform/storage';
 import { storedBirthDateToJalali } from './profile_format';
 import { safeCounty, safeProvince } from './provinces';
 

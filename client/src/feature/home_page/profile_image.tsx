@@ -2,21 +2,16 @@ import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CameraAltIcon from '@mui/icons-material/CameraAlt';
 import PersonIcon from '@mui/icons-material/Person';
-import { ApiService } from '../../core/api_service';
-import { useObservable } from '../../core/observable_hook';
-import { find } from '../../core/registry';
+import { useObservable } from '../../app/observable_hook';
+import { find } from '../../platform/registry';
 import { UserController } from '../../controllers/user_controller';
+import { avatarAddress } from './avatar_address';
 
 /** The avatar circle with its orange ring and camera badge; follows `avatarUrl` live. */
 export function ProfileImage({ editable }: { editable: boolean }) {
   const avatarUrl = useObservable(find(UserController).avatarUrl).trim();
   const [failed, setFailed] = useState<string | null>(null);
-  const address =
-    avatarUrl === ''
-      ? ''
-      : avatarUrl.startsWith('http')
-        ? avatarUrl
-        : `${ApiService.baseUrlImage}profile/${avatarUrl}`;
+  const address = avatarAddress(avatarUrl);
   return (
     <Box sx={{ position: 'relative', width: 110, height: 110, flexShrink: 0 }}>
       <Box

@@ -1,55 +1,31 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Switch from '@mui/material/Switch';
 import Typography from '@mui/material/Typography';
 import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
 import { Rtl } from '../../app/direction';
-import { notices } from '../../app/notices';
-import { useOpening } from '../../app/opening';
-import { ApiService } from '../../core/api_service';
-import { useObservable } from '../../core/observable_hook';
-import { find } from '../../core/registry';
-import { LocalStore } from '../../core/storage';
-import { UserController } from '../../controllers/user_controller';
+import { useObservable } from '../../app/observable_hook';
+import { LocalStore } from '../../platform/storage';
 import { isEditMode, pageController } from './home_state';
 import { ProfileEditForm } from './profile_edit_form';
 import { prefillFromStore, type ProfileFields } from './profile_fields';
-import { profileSubmission } from './profile_submission';
 import { ProfileView } from './profile_view';
+import { useProfileSave } from './use_profile_save';
 
 /** The profile page of the home screen: a view of the stored profile and its edit form. */
 export function ProfilePage({ onProfileSaved }: { onProfileSaved?: () => void }) {
-  const userController = find(UserController);
   const editMode = useObservable(isEditMode);
   const [fields, setFields] = useState<ProfileFields>(() => prefillFromStore(new LocalStore()));
-  const [isSaving, setIsSaving] = useState(false);
-  const savingRef = useRef(false);
-  const mounted = useOpening();
+  const { isSaving, save } = useProfileSave();
 
   const set = (patch: Partial<ProfileFields>) => setFields((f) => ({ ...f, ...patch }));
 
   async function _submitForm(): Promise<void> {
-    if (!isEditMode.value || savingRef.current) return;
-    const { body, writes, name } = profileSubmission(fields);
-    savingRef.current = true;
-    setIsSaving(true);
-    try {
-      await ApiService.updateProfile(body, userController.token);
-      const store = new LocalStore();
-      for (const [key, value] of writes) store.write(key, value);
-      if (name !== userController.name.value) await userController.updateProfile(name);
-      if (mounted.current) {
-        notices.showBar('اطلاعات با موفقیت ثبت شد!');
-        isEditMode.value = false;
-        pageController.animateToPage(1);
-        onProfileSaved?.();
-      }
-    } catch (error) {
-      if (mounted.current) notices.showBar(`خطا در ثبت اطلاعات: ${String(error)}`);
-    } finally {
-      savingRef.current = false;
-      if (mounted.current) setIsSaving(false);
-    }
+    await save(fields, () => {
+      isEditMode.value = false;
+      pageController.animateToPage(1);
+      onProfileSaved?.();
+    });
   }
 
   return (

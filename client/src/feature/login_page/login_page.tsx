@@ -3,7 +3,7 @@ import { navigator, useRoute } from '../../app/navigator';
 import { useOpening } from '../../app/opening';
 import { loadFaces } from '../../app/fonts';
 import { showPlainSheet } from '../../app/plain_sheet';
-import { session } from '../../core/api/session';
+import { session } from '../../api/session';
 import { LoginScreen, loginTexts, preloadAfterSignIn } from './login_screen';
 import './login.css';
 import { COLUMN_WIDE, pictureAttributes } from '../../app/picture';

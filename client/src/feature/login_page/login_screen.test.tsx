@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigator } from '../../app/navigator';
-import { LocalStore } from '../../core/storage';
+import { LocalStore } from '../../platform/storage';
 import { json } from '../../testing/script_server';
 import { bodyText, HOME_MARKER, signInAnswer } from '../../testing/entry_fixtures';
 import { LoginPage } from './login_page';

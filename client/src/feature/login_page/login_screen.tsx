@@ -6,8 +6,8 @@ import { navigator, useBackHandler } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { Spinner } from '../../app/spinner';
-import { sendOtp, verifyOtp } from '../../core/api/account_api';
-import { debugLog } from '../../core/log';
+import { sendOtp, verifyOtp } from '../../api/account_api';
+import { debugLog } from '../../platform/log';
 import { isValidMobile, normaliseCode } from './code_digits';
 import './login.css';
 

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { navigator } from '../../app/navigator';
-import { setLogSink, type LogSink } from '../../core/log';
-import { settings } from '../../core/settings';
-import { LocalStore } from '../../core/storage';
+import { setLogSink, type LogSink } from '../../platform/log';
+import { settings } from '../../platform/settings';
+import { LocalStore } from '../../platform/storage';
 import { json, ScriptServer } from '../../testing/script_server';
 import {
   bodyJson,

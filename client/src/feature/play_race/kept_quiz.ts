@@ -1,6 +1,6 @@
-import { isJsonObject, parseJson, type JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { LocalStore } from '../../core/storage';
+import { isJsonObject, parseJson, type JsonObject } from '../../platform/json';
+import { debugLog } from '../../platform/log';
+import { LocalStore } from '../../platform/storage';
 import { Question } from './model/question';
 import {
   sendStoredResult,

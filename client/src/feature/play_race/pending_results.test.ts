@@ -1,7 +1,7 @@
-import { ApiException } from '../../core/api_service';
-import { setLogSink, type LogSink } from '../../core/log';
-import { settings } from '../../core/settings';
-import { LocalStore } from '../../core/storage';
+import { ApiException } from '../../api/api_service';
+import { setLogSink, type LogSink } from '../../platform/log';
+import { settings } from '../../platform/settings';
+import { LocalStore } from '../../platform/storage';
 import { bodyJson, signedInUser } from '../../testing/play_fixtures';
 import { json, ScriptServer } from '../../testing/script_server';
 import {

@@ -1,6 +1,6 @@
-import { ApiException, ApiService } from '../../core/api_service';
-import { debugLog } from '../../core/log';
-import { LocalStore } from '../../core/storage';
+import { ApiException, ApiService } from '../../api/api_service';
+import { debugLog } from '../../platform/log';
+import { LocalStore } from '../../platform/storage';
 import { PENDING_RESULTS_KEY } from './store_keys';
 
 /**

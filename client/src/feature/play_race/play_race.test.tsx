@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { navigator } from '../../app/navigator';
-import { LocalStore } from '../../core/storage';
-import { settings } from '../../core/settings';
+import { LocalStore } from '../../platform/storage';
+import { settings } from '../../platform/settings';
 import { json, ScriptServer } from '../../testing/script_server';
 import { bodyJson, pickOption, questionsJson, signedInUser } from '../../testing/play_fixtures';
 import { recordNotices, renderInShell, resetShell, slow } from '../../testing/shell';

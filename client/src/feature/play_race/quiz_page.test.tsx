@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { settings } from '../../core/settings';
+import { settings } from '../../platform/settings';
 import { ScriptServer } from '../../testing/script_server';
 import {
   bodyJson,

@@ -15,7 +15,7 @@ import { FONT2 } from '../../app/fonts';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { find } from '../../core/registry';
+import { find } from '../../platform/registry';
 import { handOverResult, keepQuizSoon, writeWaitingQuizzes, type KeptQuiz } from './kept_quiz';
 import type { Question } from './model/question';
 import { showResultDialog } from './result_dialog';

@@ -1,29 +1,13 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOpening } from '../../app/opening';
-import { find } from '../../core/registry';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { UserController } from '../../controllers/user_controller';
+import { useContestEntries } from './use_history';
 import { HistoryBody, HistoryCard, HistoryScaffold, openContest } from './history_scaffold';
 import { contestRecordFromRow, entrySubtitleLines, memberText } from './history_format';
 
 /** The contests the user has entered. */
 export function ContestEntryHistoryPage() {
-  const [isLoading, setIsLoading] = useState(true);
-  const [entries, setEntries] = useState<JsonObject[]>([]);
-
-  async function _loadEntries(): Promise<void> {
-    const userController = find(UserController);
-    const list = await ApiService.getUserContestEntries(userController.token);
-    if (!shown.current) return;
-    setEntries(list);
-    setIsLoading(false);
-  }
-
   // A failed load stays on the indicator; the reader leaves with the back control.
-  const shown = useOpening(() => void _loadEntries().catch(() => undefined));
+  const { value: entries, isLoading } = useContestEntries();
 
   return (
     <HistoryScaffold title="سابقه شرکت در مسابقه">

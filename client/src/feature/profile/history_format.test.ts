@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { JsonDecimal, type JsonObject } from '../../core/json';
+import { JsonDecimal, type JsonObject } from '../../platform/json';
 import {
   contestRecordFromRow,
   entryStatusText,

@@ -1,4 +1,4 @@
-import { JsonDecimal, isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { JsonDecimal, isJsonObject, type JsonObject, type JsonValue } from '../../platform/json';
 
 /** A row member in its plain text form; null when missing (absent or JSON null). */
 export function memberText(row: JsonObject, key: string): string | null {

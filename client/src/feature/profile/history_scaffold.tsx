@@ -9,7 +9,7 @@ import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
 import { Rtl } from '../../app/direction';
 import { navigator } from '../../app/navigator';
 import { lazyScreen } from '../../app/lazy_screen';
-import type { JsonObject } from '../../core/json';
+import type { JsonObject } from '../../platform/json';
 
 const ShowRaceDetails = lazyScreen(() => import('../show_race_details/show_race_details'));
 

@@ -3,12 +3,8 @@ import Box from '@mui/material/Box';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
-import { useOpening } from '../../app/opening';
-import { find } from '../../core/registry';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { UserController } from '../../controllers/user_controller';
+import type { JsonObject } from '../../platform/json';
+import { usePurchases } from './use_history';
 import { HistoryBody, HistoryCard, HistoryScaffold } from './history_scaffold';
 import {
   coinPurchaseSubtitle,
@@ -19,21 +15,11 @@ import {
 
 /** The user's purchases, coin packages and products in two tabs. */
 export function PurchaseHistoryPage() {
-  const [isLoading, setIsLoading] = useState(true);
-  const [coinPurchases, setCoinPurchases] = useState<JsonObject[]>([]);
-  const [productPurchases, setProductPurchases] = useState<JsonObject[]>([]);
+  const {
+    value: { coins: coinPurchases, products: productPurchases },
+    isLoading,
+  } = usePurchases();
   const [tab, setTab] = useState(0);
-
-  async function _loadPurchases(): Promise<void> {
-    const result = await ApiService.getUserPurchases(find(UserController).token);
-    debugLog(`purchases: ${JSON.stringify(result)}`);
-    if (!shown.current) return;
-    setCoinPurchases(result.coins);
-    setProductPurchases(result.products);
-    setIsLoading(false);
-  }
-
-  const shown = useOpening(() => void _loadPurchases().catch(() => undefined));
 
   const created = (row: JsonObject) => (
     <Typography sx={{ fontSize: 12 }}>{memberText(row, 'created_at') ?? ''}</Typography>

@@ -1,27 +1,12 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOpening } from '../../app/opening';
-import { find } from '../../core/registry';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { UserController } from '../../controllers/user_controller';
+import { useRewards } from './use_history';
 import { HistoryBody, HistoryCard, HistoryScaffold, openContest } from './history_scaffold';
 import { contestRecordFromRow, memberText } from './history_format';
 
 /** The rewards the user has received. */
 export function RewardHistoryPage() {
-  const [isLoading, setIsLoading] = useState(true);
-  const [rewards, setRewards] = useState<JsonObject[]>([]);
-
-  async function _loadRewards(): Promise<void> {
-    const list = await ApiService.getUserRewards(find(UserController).token);
-    if (!shown.current) return;
-    setRewards(list);
-    setIsLoading(false);
-  }
-
-  const shown = useOpening(() => void _loadRewards().catch(() => undefined));
+  const { value: rewards, isLoading } = useRewards();
 
   return (
     <HistoryScaffold title="سابقه جوایز">

@@ -1,29 +1,12 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { useOpening } from '../../app/opening';
-import { find } from '../../core/registry';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { UserController } from '../../controllers/user_controller';
+import { useWins } from './use_history';
 import { HistoryBody, HistoryCard, HistoryScaffold, openContest } from './history_scaffold';
 import { contestRecordFromRow, memberText } from './history_format';
 
 /** The contests the user has won. */
 export function WinnerHistoryPage() {
-  const [isLoading, setIsLoading] = useState(true);
-  const [wins, setWins] = useState<JsonObject[]>([]);
-
-  async function _loadWins(): Promise<void> {
-    const list = await ApiService.getUserWins(find(UserController).token);
-    debugLog(`wins: ${JSON.stringify(list)}`);
-    if (!shown.current) return;
-    setWins(list);
-    setIsLoading(false);
-  }
-
-  const shown = useOpening(() => void _loadWins().catch(() => undefined));
+  const { value: wins, isLoading } = useWins();
 
   return (
     <HistoryScaffold title="سابقه برنده شدن">

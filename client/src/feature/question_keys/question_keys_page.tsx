@@ -1,4 +1,4 @@
-import { Fragment, useState } from 'react';
+import { Fragment } from 'react';
 import Avatar from '@mui/material/Avatar';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -12,12 +12,8 @@ import ArrowForward from '@mui/icons-material/ArrowForward';
 import { Rtl } from '../../app/direction';
 import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useRoute } from '../../app/navigator';
-import { useOpening } from '../../app/opening';
-import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { isJsonObject, JsonDecimal, type JsonObject, type JsonValue } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { find } from '../../core/registry';
+import { JsonDecimal, type JsonValue } from '../../platform/json';
+import { useQuestionKeys } from './use_question_keys';
 
 export interface QuestionKeysPageProps {
   contestId: number;
@@ -37,26 +33,7 @@ function textOf(value: JsonValue | undefined): string {
 /** A bought question key: for each question, the page of the book that holds its answer. */
 export function QuestionKeysPage({ contestId, contestTitle = '' }: QuestionKeysPageProps) {
   const route = useRoute();
-  const [userController] = useState(() => find(UserController));
-  const [isLoading, setIsLoading] = useState(true);
-  const [keys, setKeys] = useState<readonly JsonObject[]>([]);
-  async function _load(): Promise<void> {
-    try {
-      const list = await ApiService.I.getQuestionKeys(contestId, userController.token);
-      const rows = list.map((row) => {
-        if (!isJsonObject(row)) throw new Error('question key row is not a JSON object');
-        return row;
-      });
-      if (!mounted.current) return;
-      setKeys(rows);
-      setIsLoading(false);
-    } catch (error) {
-      // The indicator stays; the reader leaves with the back control.
-      debugLog(`getQuestionKeys failed for contest ${contestId}: ${String(error)}`);
-    }
-  }
-
-  const mounted = useOpening(() => void _load());
+  const { keys, isLoading } = useQuestionKeys(contestId);
 
   function close(): void {
     if (route) navigator.remove(route.entryId);

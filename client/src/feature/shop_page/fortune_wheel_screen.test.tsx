@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { navigator } from '../../app/navigator';
-import { setLogSink, type LogSink } from '../../core/log';
-import { settings } from '../../core/settings';
+import { setLogSink, type LogSink } from '../../platform/log';
+import { settings } from '../../platform/settings';
 import type { UserController } from '../../controllers/user_controller';
 import {
   json,

@@ -10,10 +10,7 @@ import { Ltr } from '../../app/direction';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { parseIsoDateTime } from '../../core/iso_date';
-import { debugLog } from '../../core/log';
-import { find } from '../../core/registry';
+import { find } from '../../platform/registry';
 import { LogoBar } from './logo_bar';
 import './fortune_wheel_screen.css';
 import { showResultDialog } from './result_dialog';
@@ -23,10 +20,10 @@ import {
   formatDuration,
   INNER_TURN_RADIANS,
   OUTER_TURN_RADIANS,
-  SPIN_WAIT_MS,
   wheelTurnRadians,
 } from './wheel_math';
 import { setRestingTurn, WheelView, type WheelItem } from './wheel_view';
+import { useSpinAllowance } from './use_spin_allowance';
 import { COLUMN_WIDE, pictureAttributes } from '../../app/picture';
 import { pictures } from '../../app/pictures';
 
@@ -153,60 +150,13 @@ export function FortuneWheelScreen() {
 // itself only redraws on its own state.
 const WheelScreen = memo(function WheelScreen() {
   const [userController] = useState(() => find(UserController));
-  const [canSpin, setCanSpin] = useState(false);
-  /** The server's answer to the opening check has been handled (or has failed). */
-  const [checked, setChecked] = useState(false);
-  /** When the next spin is allowed (ms since the epoch), while a countdown runs. */
-  const [nextAvailableAt, setNextAvailableAt] = useState<number | null>(null);
-  /** Time left at the latest tick; null before the first tick of a countdown. */
-  const [remaining, setRemaining] = useState<number | null>(null);
+  const { canSpin, checked, remaining, sendSpinResult } = useSpinAllowance();
+  const mounted = useOpening();
   const runner = useRef<SpinRunner | null>(null);
   const wheelRef = useRef<HTMLDivElement>(null);
   const dialogTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // The running spin's draw, which shows nowhere until the wheel stops, so it renders nothing.
   const spin = useRef({ selectedIndex: 0, resultHandled: false });
-
-  const startCountdown = useCallback((at: number) => {
-    // A line left from an earlier wait must not show before the first tick.
-    setRemaining(null);
-    setNextAvailableAt(at);
-  }, []);
-
-  useEffect(() => {
-    if (nextAvailableAt === null) return;
-    const timer = setInterval(() => {
-      const left = nextAvailableAt - Date.now();
-      if (left < 0) {
-        setCanSpin(true);
-        setNextAvailableAt(null);
-      } else {
-        setRemaining(left);
-      }
-    }, 1000);
-    return () => clearInterval(timer);
-  }, [nextAvailableAt]);
-
-  const checkSpinAllowed = async (): Promise<void> => {
-    try {
-      const answer = await ApiService.checkSpinAllowed(userController.token);
-      if (!mounted.current) return;
-      const allowed = answer['allowed'] === true;
-      setCanSpin(allowed);
-      const next = answer['next_available_at'];
-      if (!allowed && next !== undefined && next !== null) {
-        if (typeof next !== 'string') throw new Error(`next_available_at is not a text: ${next}`);
-        const parsed = parseIsoDateTime(next);
-        if (parsed === null)
-          throw new Error(`next_available_at is not an ISO 8601 date-time: ${next}`);
-        startCountdown(parsed.instant.getTime());
-      }
-    } catch (error) {
-      debugLog(`خطا در بررسی چرخش: ${String(error)}`);
-    } finally {
-      if (mounted.current) setChecked(true);
-    }
-  };
-  const mounted = useOpening(() => void checkSpinAllowed());
 
   useEffect(() => {
     runner.current = createSpinRunner();
@@ -217,22 +167,6 @@ const WheelScreen = memo(function WheelScreen() {
       if (dialogTimer.current !== null) clearTimeout(dialogTimer.current);
     };
   }, []);
-
-  const sendSpinResult = useCallback(
-    async (coins: number): Promise<void> => {
-      try {
-        await ApiService.sendSpinResult(coins, userController.token);
-      } catch (error) {
-        // Nothing is shown: the coins stay credited locally and spinning stays allowed.
-        debugLog(`sendSpinResult: ${String(error)}`);
-        return;
-      }
-      if (!mounted.current) return;
-      setCanSpin(false);
-      startCountdown(Date.now() + SPIN_WAIT_MS);
-    },
-    [userController, startCountdown, mounted],
-  );
 
   const onSpinEnd = useCallback((): void => {
     const current = spin.current;

@@ -7,15 +7,11 @@ import Typography from '@mui/material/Typography';
 import ContentCopy from '@mui/icons-material/ContentCopy';
 import { Rtl } from '../../app/direction';
 import { notices } from '../../app/notices';
-import { useOpening } from '../../app/opening';
-import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { find } from '../../core/registry';
-import { settings } from '../../core/settings';
+import type { JsonObject } from '../../platform/json';
+import { settings } from '../../platform/settings';
 import { copyText } from './clipboard';
 import { LogoBar } from './logo_bar';
+import { useReferralData } from './use_referral_data';
 
 export const USED_BY_HEADING = 'کاربرانی که از کد شما استفاده کرده\u200cاند:';
 export const NO_REFERRED_USERS = 'هیچ کاربری از کد شما استفاده نکرده است.';
@@ -55,28 +51,7 @@ function Avatar({ src }: { src: string }) {
 
 /** The user's own referral code, its copy button and the users who signed up with it. */
 export function ReferralPage() {
-  const [userController] = useState(() => find(UserController));
-  const [isLoading, setIsLoading] = useState(true);
-  const [referralCode, setReferralCode] = useState('');
-  const [referredUsers, setReferredUsers] = useState<JsonObject[]>([]);
-
-  async function _loadReferralData(): Promise<void> {
-    try {
-      const token = userController.token;
-      const code = await ApiService.myReferralCode(token);
-      const users = await ApiService.getReferredUsers(token);
-      if (!mounted.current) return;
-      setReferralCode(code);
-      setReferredUsers(users);
-      setIsLoading(false);
-    } catch (error) {
-      debugLog(`referral data: ${String(error)}`);
-      if (!mounted.current) return;
-      notices.showBottom('error', 'خطا', String(error).replaceAll('Exception: ', ''));
-    }
-  }
-
-  const mounted = useOpening(() => void _loadReferralData());
+  const { referralCode, referredUsers, isLoading } = useReferralData();
 
   async function copyCode(): Promise<void> {
     if (await copyText(referralCode)) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
-import { settings } from '../../core/settings';
+import { settings } from '../../platform/settings';
 import {
   json,
   ScriptServer,

@@ -3,17 +3,15 @@ import Typography from '@mui/material/Typography';
 import { Rtl } from '../../app/direction';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator } from '../../app/navigator';
-import { notices } from '../../app/notices';
-import { useOpening } from '../../app/opening';
-import { ApiService } from '../../core/api_service';
 import { LogoBar } from './logo_bar';
 import { SubscriptionOption } from './subscription_option';
+import { useCoinPackages } from './use_coin_packages';
 
 // The wheel and the referral screen load on first use, keeping them out of the first bundle.
 const FortuneWheelScreen = lazyScreen(() => import('./fortune_wheel_screen'));
 const ReferralPage = lazyScreen(() => import('./referral_page'));
 
-export const PACKAGES_FAILED = 'دریافت بسته\u200cهای سکه ناموفق بود: ';
+export { PACKAGES_FAILED } from './use_coin_packages';
 export const REFERRAL_CARD_TEXT =
   'یا برنامه را به دیگران معرفی کنید با عضویت در برنامه به هر دوی شما ۱ سکه هدیه داده می شود';
 
@@ -24,17 +22,7 @@ export interface ShopPageProps {
 
 /** How to get coins: the weekly wheel and inviting others. */
 export function ShopPage({ showAppBar = false }: ShopPageProps) {
-  async function _fetchPackages(): Promise<void> {
-    try {
-      // The list is loaded but not shown.
-      await ApiService.getCoinPackages();
-    } catch (error) {
-      if (!mounted.current) return;
-      notices.showTitled('خطا', PACKAGES_FAILED + String(error));
-    }
-  }
-
-  const mounted = useOpening(() => void _fetchPackages());
+  useCoinPackages();
 
   return (
     <Rtl

@@ -2,7 +2,7 @@ import { act, configure, fireEvent, screen, waitFor, within } from '@testing-lib
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
 import { notices } from '../../app/notices';
-import { setLogSink } from '../../core/log';
+import { setLogSink } from '../../platform/log';
 import { detailsResponder, type DetailsScript } from '../../testing/details_fixtures';
 import { HOME_MARKER } from '../../testing/entry_fixtures';
 import { json, requestsTo } from '../../testing/script_server';

@@ -8,15 +8,10 @@ import ImageNotSupportedOutlined from '@mui/icons-material/ImageNotSupportedOutl
 import { Rtl } from '../../app/direction';
 import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator, useRoute } from '../../app/navigator';
-import { notices } from '../../app/notices';
-import { useOpening } from '../../app/opening';
-import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import type { JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
-import { NoImageBox } from '../../core/no_image_box';
-import { find } from '../../core/registry';
+import type { JsonObject } from '../../platform/json';
+import { NoImageBox } from '../../app/no_image_box';
 import { textForm } from './details_logic';
+import { useContestRewards } from './use_contest_rewards';
 import { pictureAttributes } from '../../app/picture';
 import { pictures } from '../../app/pictures';
 
@@ -82,25 +77,10 @@ function PrizeCard({ reward }: { reward: JsonObject }) {
   );
 }
 
-/** The prizes of one contest, loaded once. */
+/** The prizes of one contest. */
 export function ContestRewardsPage({ contestId }: ContestRewardsPageProps) {
   const route = useRoute();
-  const [userController] = useState(() => find(UserController));
-  const [rewards, setRewards] = useState<readonly JsonObject[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
-
-  const _loadRewards = async (): Promise<void> => {
-    try {
-      const list = await ApiService.getContestRewards(contestId, userController.token);
-      if (!shown.current) return;
-      setRewards(list);
-      setIsLoading(false);
-    } catch (error) {
-      debugLog(`getContestRewards failed: ${String(error)}`);
-      if (shown.current) notices.showTitled('خطا', 'دریافت اطلاعات جوایز با مشکل مواجه شد.');
-    }
-  };
-  const shown = useOpening(() => void _loadRewards());
+  const { rewards, isLoading } = useContestRewards(contestId);
 
   return (
     <Rtl sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: '#fff' }}>

@@ -1,4 +1,4 @@
-import { JsonDecimal, isJsonObject, type JsonObject, type JsonValue } from '../../core/json';
+import { JsonDecimal, isJsonObject, type JsonObject, type JsonValue } from '../../platform/json';
 import { Winner } from './model/winner';
 
 export type Phase = 'notStarted' | 'running' | 'ended';

@@ -1,7 +1,7 @@
 // The reminder question after the first registration, and the title bar's reminder icon.
 import { configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import { LocalStore } from '../../core/storage';
+import { LocalStore } from '../../platform/storage';
 import { DETAILS_ROUTES, detailsContest, type DetailsPhase } from '../../testing/details_fixtures';
 import { openDetails, setUpDetailsTests, waitForOp } from '../../testing/details_screen';
 import { json, requestsTo } from '../../testing/script_server';

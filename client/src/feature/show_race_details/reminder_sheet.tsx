@@ -9,9 +9,9 @@ import Typography from '@mui/material/Typography';
 import EventOutlined from '@mui/icons-material/EventOutlined';
 import { showBottomSheet, showCustomDialog } from '../../app/dialogs';
 import { notices } from '../../app/notices';
-import type { LocalStore } from '../../core/storage';
+import type { LocalStore } from '../../platform/storage';
 import type { ContestDetail } from '../../models/contest_detail';
-import { contestLaunchUrl } from '../../worker/reminder_notification';
+import { contestLaunchUrl } from '../../platform/reminder_notification';
 import { calendarFile } from './calendar_file';
 import {
   ASKED_KEY,

@@ -1,7 +1,7 @@
 // Turning reminders on and off against a real HTTP server, with the browser's push parts
 // stood in for (jsdom has none).
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { LocalStore } from '../../core/storage';
+import { LocalStore } from '../../platform/storage';
 import { onlyRequest, setUpApiServer, TOKEN } from '../../testing/api_fixtures';
 import { json } from '../../testing/script_server';
 import {

@@ -1,8 +1,8 @@
 // Contest reminders on this installation: the remembered answer and the browser's push
 // subscription, handed to the server for the signed-in user.
-import { ApiService } from '../../core/api_service';
-import { debugLog } from '../../core/log';
-import type { LocalStore } from '../../core/storage';
+import { ApiService } from '../../api/api_service';
+import { debugLog } from '../../platform/log';
+import type { LocalStore } from '../../platform/storage';
 
 /** The ask-once dialog has been answered on this installation. */
 export const ASKED_KEY = 'reminders_asked';

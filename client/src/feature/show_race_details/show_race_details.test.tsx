@@ -1,9 +1,9 @@
 import { act, configure, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { navigator } from '../../app/navigator';
-import type { JsonObject } from '../../core/json';
-import { setLogSink } from '../../core/log';
-import { LocalStore } from '../../core/storage';
+import type { JsonObject } from '../../platform/json';
+import { setLogSink } from '../../platform/log';
+import { LocalStore } from '../../platform/storage';
 import { findKeptQuiz, keepQuiz, type KeptQuiz } from '../play_race/kept_quiz';
 import { PENDING_RESULTS_KEY, readPendingResults } from '../play_race/pending_results';
 import { threeQuestions } from '../../testing/play_fixtures';

@@ -1,8 +1,8 @@
 // The winners flow's timers, on a fake clock. Its requests on the wire are tested through the
 // details screen against the scripted server (winners_flow.test.tsx).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { JsonObject } from '../../core/json';
-import { setLogSink, type LogSink } from '../../core/log';
+import type { JsonObject } from '../../platform/json';
+import { setLogSink, type LogSink } from '../../platform/log';
 import {
   createWinnersFlow,
   FAILURE_RETRY_MS,

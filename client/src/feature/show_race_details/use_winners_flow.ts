@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { notices } from '../../app/notices';
 import type { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../core/api_service';
-import { stringifyJson, type JsonObject } from '../../core/json';
-import { debugLog } from '../../core/log';
+import { ApiService } from '../../api/api_service';
+import { stringifyJson, type JsonObject } from '../../platform/json';
+import { debugLog } from '../../platform/log';
 import { readWinnersAnswer } from './details_logic';
 import type { Winner } from './model/winner';
 

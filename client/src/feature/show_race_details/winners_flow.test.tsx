@@ -1,7 +1,7 @@
 import { act, configure, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { navigator } from '../../app/navigator';
-import { JsonDecimal } from '../../core/json';
+import { JsonDecimal } from '../../platform/json';
 import { DETAILS_ROUTES, detailsContest } from '../../testing/details_fixtures';
 import {
   advanceUntilOp,

@@ -1,6 +1,6 @@
 // The splash's referral check, sent by the start-up as soon as the token and the server's
 // address are known, beside the home screen's reads.
-import { hasUsedReferralCode } from '../../core/api/account_api';
+import { hasUsedReferralCode } from '../../api/account_api';
 
 let early: { token: string; answer: Promise<boolean> } | null = null;
 

@@ -1,4 +1,4 @@
-import { Observable } from '../../core/observable';
+import { Observable } from '../../platform/observable';
 
 /**
  * Whether the server reported that this user already used a referral code. Unset until the

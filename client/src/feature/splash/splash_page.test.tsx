@@ -1,7 +1,7 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { navigator } from '../../app/navigator';
-import { LocalStore, type StoreValue } from '../../core/storage';
+import { LocalStore, type StoreValue } from '../../platform/storage';
 import { json, type ScriptedAnswer } from '../../testing/script_server';
 import { HOME_MARKER } from '../../testing/entry_fixtures';
 import { referralCodeUsed } from './referral_flag';

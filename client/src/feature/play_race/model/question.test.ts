@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { JsonFormatError, parseJson, type JsonObject } from '../../../core/json';
+import { JsonFormatError, parseJson, type JsonObject } from '../../../platform/json';
 import { Question } from './question';
 
 const build = (text: string) => Question.fromJson(parseJson(text) as JsonObject);

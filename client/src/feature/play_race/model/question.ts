@@ -1,5 +1,5 @@
-import { isJsonNumber, textForm } from '../../../core/json';
-import type { JsonObject } from '../../../core/json';
+import { isJsonNumber, textForm } from '../../../platform/json';
+import type { JsonObject } from '../../../platform/json';
 import { Fields } from '../../../models/fields';
 
 /** One quiz question. */

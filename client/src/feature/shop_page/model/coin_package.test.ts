@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { JsonFormatError, parseJson, type JsonObject } from '../../../core/json';
+import { JsonFormatError, parseJson, type JsonObject } from '../../../platform/json';
 import { CoinPackage } from './coin_package';
 
 const build = (text: string) => CoinPackage.fromJson(parseJson(text) as JsonObject);

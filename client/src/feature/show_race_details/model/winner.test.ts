@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { JsonFormatError, parseJson, type JsonObject } from '../../../core/json';
+import { JsonFormatError, parseJson, type JsonObject } from '../../../platform/json';
 import { Winner } from './winner';
 
 const build = (text: string) => Winner.fromJson(parseJson(text) as JsonObject);

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../core/json';
+import type { JsonObject } from '../../../platform/json';
 import { Fields } from '../../../models/fields';
 
 /** One row of a contest's winners list. */

@@ -1,5 +1,5 @@
 // Reminders: the server's push key and this browser's subscription.
-import { stringifyJson } from '../json';
+import { stringifyJson } from '../platform/json';
 import { decode, expectObject, jsonHeaders, send, wrongKind } from './plumbing';
 
 /** The server's VAPID public key (base64url of 65 bytes). */

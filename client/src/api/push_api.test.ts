@@ -7,8 +7,8 @@ import {
   setUpApiServer,
   TOKEN,
   WRONG_KIND,
-} from '../../testing/api_fixtures';
-import { ApiException, ApiService } from '../api_service';
+} from '../testing/api_fixtures';
+import { ApiException, ApiService } from './api_service';
 
 const { server } = setUpApiServer();
 const KEY = 'B' + 'A'.repeat(86);

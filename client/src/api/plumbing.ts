@@ -5,11 +5,11 @@ import {
   objectKeys,
   parseJson,
   textForm,
-} from '../json';
-import type { JsonObject, JsonValue } from '../json';
-import { debugLog } from '../log';
-import { settings } from '../settings';
-import { LocalStore } from '../storage';
+} from '../platform/json';
+import type { JsonObject, JsonValue } from '../platform/json';
+import { debugLog } from '../platform/log';
+import { settings } from '../platform/settings';
+import { LocalStore } from '../platform/storage';
 import { ApiException, TRANSPORT_MESSAGE, UNREADABLE_MESSAGE } from './api_exception';
 import { session } from './session';
 

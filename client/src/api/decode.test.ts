@@ -9,9 +9,9 @@ import {
   setUpApiServer,
   SIGN_IN,
   UNREADABLE,
-} from '../../testing/api_fixtures';
-import { ApiException, ApiService } from '../api_service';
-import { JsonDecimal, objectKeys, type JsonObject } from '../json';
+} from '../testing/api_fixtures';
+import { ApiException, ApiService } from './api_service';
+import { JsonDecimal, objectKeys, type JsonObject } from '../platform/json';
 
 const { server } = setUpApiServer();
 

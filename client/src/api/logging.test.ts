@@ -1,8 +1,8 @@
 // The debug log: what each operation writes, and never the token.
 import { expect, test } from 'vitest';
-import { TOKEN, setUpApiServer, ACCOUNT_CALLS } from '../../testing/api_fixtures';
-import { ApiService } from '../api_service';
-import { LocalStore } from '../storage';
+import { TOKEN, setUpApiServer, ACCOUNT_CALLS } from '../testing/api_fixtures';
+import { ApiService } from './api_service';
+import { LocalStore } from '../platform/storage';
 
 const { server, logLines } = setUpApiServer();
 

@@ -1,7 +1,7 @@
 // History, shop and wheel. None of these goes through decode: each checks its answer itself.
-import { CoinPackage } from '../../feature/shop_page/model/coin_package';
-import { member, stringifyJson } from '../json';
-import type { JsonObject } from '../json';
+import { CoinPackage } from '../feature/shop_page/model/coin_package';
+import { member, stringifyJson } from '../platform/json';
+import type { JsonObject } from '../platform/json';
 import { ApiException } from './api_exception';
 import {
   bodyText,

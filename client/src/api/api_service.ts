@@ -1,19 +1,19 @@
-import type { JsonObject, JsonValue } from './json';
+import type { JsonObject, JsonValue } from '../platform/json';
 import type { CoinPackage } from '../feature/shop_page/model/coin_package';
-import * as account from './api/account_api';
-import * as contests from './api/contest_api';
-import * as history from './api/history_shop_api';
-import * as push from './api/push_api';
-import { apiStatics, resetApiStatics } from './api/plumbing';
+import * as account from './account_api';
+import * as contests from './contest_api';
+import * as history from './history_shop_api';
+import * as push from './push_api';
+import { apiStatics, resetApiStatics } from './plumbing';
 
-export { ApiException } from './api/api_exception';
-export type { ApiFailureKind } from './api/api_exception';
+export { ApiException } from './api_exception';
+export type { ApiFailureKind } from './api_exception';
 
 let shared: ApiService | null = null;
 
 /**
  * The only component that talks to the server. It holds no user state: callers pass the token.
- * The operations live in core/api/ by endpoint group; this class only composes them.
+ * The operations live beside it in api/ by endpoint group; this class only composes them.
  */
 export class ApiService {
   /** The one shared instance. */

@@ -11,10 +11,10 @@ import {
   setUpApiServer,
   WRONG_KIND,
   UNREADABLE,
-} from '../../testing/api_fixtures';
-import { json } from '../../testing/script_server';
-import { CoinPackage } from '../../feature/shop_page/model/coin_package';
-import { ApiException, ApiService } from '../api_service';
+} from '../testing/api_fixtures';
+import { json } from '../testing/script_server';
+import { CoinPackage } from '../feature/shop_page/model/coin_package';
+import { ApiException, ApiService } from './api_service';
 
 const { server, logLines } = setUpApiServer();
 

@@ -1,5 +1,5 @@
 import { useSyncExternalStore } from 'react';
-import type { Observable } from './observable';
+import type { Observable } from '../platform/observable';
 
 /** Renders the calling component again whenever `observable` is set. */
 export function useObservable<T>(observable: Observable<T>): T {

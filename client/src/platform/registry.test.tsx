@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { find, put, resetRegistry } from './registry';
 import { Observable } from './observable';
-import { useObservable } from './observable_hook';
+import { useObservable } from '../app/observable_hook';
 
 class Counter {
   readonly count = new Observable(0);

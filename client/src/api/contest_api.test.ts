@@ -9,10 +9,10 @@ import {
   setUpApiServer,
   WRONG_KIND,
   UNREADABLE,
-} from '../../testing/api_fixtures';
-import { json, type ScriptedAnswer } from '../../testing/script_server';
-import { ApiException, ApiService } from '../api_service';
-import { LocalStore } from '../storage';
+} from '../testing/api_fixtures';
+import { json, type ScriptedAnswer } from '../testing/script_server';
+import { ApiException, ApiService } from './api_service';
+import { LocalStore } from '../platform/storage';
 
 const { server, logLines } = setUpApiServer();
 

@@ -4,7 +4,7 @@ import { describe, expect, test } from 'vitest';
 import { raw, setUpApiServer, TOKEN } from '../testing/api_fixtures';
 import type { ScriptedAnswer } from '../testing/script_server';
 import { ApiException, ApiService } from './api_service';
-import { parseJson, type JsonValue } from './json';
+import { parseJson, type JsonValue } from '../platform/json';
 
 const { server } = setUpApiServer();
 

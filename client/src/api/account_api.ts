@@ -1,6 +1,6 @@
 // Sign-in, profile and referral. Every answer goes through decode.
-import { isJsonObject, isJsonWholeNumber, member, stringifyJson } from '../json';
-import type { JsonObject, JsonValue } from '../json';
+import { isJsonObject, isJsonWholeNumber, member, stringifyJson } from '../platform/json';
+import type { JsonObject, JsonValue } from '../platform/json';
 import {
   apiStatics,
   bodyText,

@@ -11,10 +11,10 @@ import {
   SIGN_IN,
   WRONG_KIND,
   ACCOUNT_CALLS,
-} from '../../testing/api_fixtures';
-import { json } from '../../testing/script_server';
-import { ApiException, ApiService } from '../api_service';
-import { LocalStore } from '../storage';
+} from '../testing/api_fixtures';
+import { json } from '../testing/script_server';
+import { ApiException, ApiService } from './api_service';
+import { LocalStore } from '../platform/storage';
 
 const { server, logLines } = setUpApiServer();
 const store = () => new LocalStore();

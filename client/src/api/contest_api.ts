@@ -6,8 +6,8 @@ import {
   member,
   parseJson,
   stringifyJson,
-} from '../json';
-import type { JsonObject, JsonValue } from '../json';
+} from '../platform/json';
+import type { JsonObject, JsonValue } from '../platform/json';
 import { ApiException } from './api_exception';
 import {
   apiStatics,
