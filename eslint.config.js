@@ -30,10 +30,9 @@ const crossFeatureHelpers = [
 ];
 
 // Screens still calling ApiService themselves, until their reads move into hooks.
-const notYetOnHooks = [
-  'show_race_details/show_race_details.tsx',
-  'play_race/play_race.tsx',
-].map((file) => `${src}/feature/${file}`);
+const notYetOnHooks = ['show_race_details/show_race_details.tsx', 'play_race/play_race.tsx'].map(
+  (file) => `${src}/feature/${file}`,
+);
 
 // `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
 // in its place, only matches folders. The self-test (client/src/layer_rules.test.ts) shows it.
