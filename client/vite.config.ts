@@ -4,68 +4,21 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
 
-/**
- * index.html runs a small boot module, which starts the app's chunk only once the page's own
- * splash has been painted. Links in the page fetch that chunk and its stylesheet meanwhile, as
- * if the page loaded it itself, without holding the first paint back.
- */
-function preloadAppChunk(): Plugin {
-  return {
-    name: 'preload-app-chunk',
-    apply: 'build',
-    transformIndexHtml: {
-      order: 'post',
-      handler(_html, ctx) {
-        const app = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx') === true,
-        );
-        if (app?.type !== 'chunk') throw new Error('the app chunk (src/main.tsx) is missing');
-        const css = [...(app.viteMetadata?.importedCss ?? [])];
-        return [
-          // What a signed-in start fetches next, named for the boot module: it asks for these at
-          // once when a token is stored, instead of once the app's chunk has run. Data, not a
-          // script, so the page's content policy needs no exception.
-          {
-            tag: 'script',
-            attrs: { type: 'application/json', id: 'signed-in-code' },
-            children: JSON.stringify(signedInCode(ctx.bundle ?? {}, app)),
-            injectTo: 'body' as const,
-          },
-          // Fetched at once but not in the way of the first paint: the page's own splash is
-          // styled inline, and the import of the app's chunk applies the sheet before it runs.
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          // A module preload, so that it is compiled as it streams in, off the main thread. A
-          // plain script preload is compiled for the wrong kind of script, and the import then
-          // compiles it again on the main thread, in the way of the first drawing.
-          {
-            tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${app.fileName}` },
-            injectTo: 'head' as const,
-          },
-        ];
-      },
-    },
-  };
-}
+type Chunk = Rollup.OutputChunk;
 
-/**
- * The files a signed-in start needs beyond the app's chunk: the home screen's chunk and the
- * toolkit's scope that every toolkit screen is drawn in, with what they import that the app's
- * chunk does not hold already.
- */
-export function signedInCode(
-  bundle: Rollup.OutputBundle,
-  app: Rollup.OutputChunk,
-): { js: string[]; css: string[] } {
-  const chunks = new Map<string, Rollup.OutputChunk>();
+/** The bundle's chunks by file name, and a finder by the module a chunk is built for. */
+function chunksOf(bundle: Rollup.OutputBundle) {
+  const chunks = new Map<string, Chunk>();
   for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
-  const closure = (from: Rollup.OutputChunk[]): Set<string> => {
+  const byModule = (suffix: string): Chunk => {
+    const c = [...chunks.values()].find((x) => x.facadeModuleId?.endsWith(suffix) === true);
+    if (!c) throw new Error(`no chunk for ${suffix}`);
+    return c;
+  };
+  /** The chunks `from` import statically, themselves included, in the order met. */
+  const closure = (from: Chunk[]): string[] => {
     const seen = new Set<string>();
-    const walk = (c: Rollup.OutputChunk) => {
+    const walk = (c: Chunk) => {
       if (seen.has(c.fileName)) return;
       seen.add(c.fileName);
       for (const name of c.imports) {
@@ -74,22 +27,86 @@ export function signedInCode(
       }
     };
     from.forEach(walk);
-    return seen;
+    return [...seen];
   };
-  const byModule = (suffix: string) => {
-    const c = [...chunks.values()].find((x) => x.facadeModuleId?.endsWith(suffix) === true);
-    if (!c) throw new Error(`no chunk for ${suffix}`);
-    return c;
+  const cssOf = (files: string[]) => [
+    ...new Set(files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])),
+  ];
+  return { byModule, closure, cssOf };
+}
+
+/**
+ * The start-up's code: the app's chunk (main.tsx, which sends the first requests) and its drawing
+ * half (start_drawing.tsx, which it imports next), with what they import.
+ */
+function startCode(bundle: Rollup.OutputBundle): string[] {
+  const { byModule, closure } = chunksOf(bundle);
+  // (the page's own module, which main.tsx imports a helper from, is loaded already)
+  return closure([byModule('/src/main.tsx'), byModule('/src/start_drawing.tsx')]).filter(
+    (f) => bundle[f]?.type === 'chunk' && !bundle[f].isEntry,
+  );
+}
+
+/**
+ * The files a signed-in start needs beyond the start-up's code: the home screen's chunk and the
+ * toolkit's scope that every toolkit screen is drawn in, with what they import.
+ */
+function signedInCode(bundle: Rollup.OutputBundle): { js: string[]; css: string[] } {
+  const { byModule, closure, cssOf } = chunksOf(bundle);
+  const loaded = new Set(startCode(bundle));
+  const wanted = closure([
+    byModule('/src/feature/home_page/home_page.tsx'),
+    byModule('/src/app/direction.tsx'),
+  ]).filter((name) => !loaded.has(name) && bundle[name]?.type === 'chunk' && !bundle[name].isEntry);
+  const css = cssOf(wanted).filter((f) => !cssOf([...loaded]).includes(f));
+  return { js: wanted.map((f) => `./${f}`), css: css.map((f) => `./${f}`) };
+}
+
+/**
+ * index.html runs a small boot module, which starts the app's chunk only once the page's own
+ * splash has been painted. Links in the page fetch the start-up's chunks and stylesheet
+ * meanwhile, as if the page loaded them itself, without holding the first paint back.
+ */
+function preloadAppChunk(): Plugin {
+  return {
+    name: 'preload-app-chunk',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle ?? {};
+        const start = startCode(bundle);
+        return [
+          // What a signed-in start fetches next, named for the boot module: it asks for these at
+          // once when a token is stored, instead of once the start-up's code has run. Data, not a
+          // script, so the page's content policy needs no exception.
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'signed-in-code' },
+            children: JSON.stringify(signedInCode(bundle)),
+            injectTo: 'body' as const,
+          },
+          // Fetched at once but not in the way of the first paint: the page's own splash is
+          // styled inline, and the import of the drawing's chunk applies the sheet before it runs.
+          ...chunksOf(bundle)
+            .cssOf(start)
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+          // Module preloads, so that they are compiled as they stream in, off the main thread. A
+          // plain script preload is compiled for the wrong kind of script, and the import then
+          // compiles it again on the main thread, in the way of the first drawing.
+          ...start.map((file) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
   };
-  const loaded = closure([app]);
-  const wanted = [
-    ...closure([
-      byModule('/src/feature/home_page/home_page.tsx'),
-      byModule('/src/app/direction.tsx'),
-    ]),
-  ].filter((name) => !loaded.has(name));
-  const css = wanted.flatMap((name) => [...(chunks.get(name)?.viteMetadata?.importedCss ?? [])]);
-  return { js: wanted.map((f) => `./${f}`), css: [...new Set(css)].map((f) => `./${f}`) };
 }
 
 const IMAGES_DIR = 'assets/images';
