@@ -47,6 +47,21 @@ async function loadConfig(): Promise<void> {
   applyConfig(parsed);
 }
 
+/** Settles once the boot module has seen a frame with the page's own splash in it. */
+function splashFramed(): Promise<void> {
+  const html = document.documentElement;
+  return new Promise((resolve) => {
+    const done = () => html.dataset['firstFrame'] !== undefined;
+    if (done()) return resolve();
+    const observer = new MutationObserver(() => {
+      if (!done()) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(html, { attributes: true, attributeFilter: ['data-first-frame'] });
+  });
+}
+
 /** A bad setting is shown on screen, never a blank page. */
 function showStartupError(message: string): void {
   const root = document.getElementById('root')!;
@@ -135,6 +150,8 @@ async function main(): Promise<void> {
     ready.catch(() => undefined),
     new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
   ]);
+  // and not before the page's own splash is on screen (the boot module's mark)
+  await splashFramed();
   const drawing = await drawingCode();
   // The first screen's code (fetched by the page already) is evaluated next.
   drawing.preloadFirstRoute();
