@@ -67,7 +67,10 @@ function report(events: TraceEvent[]): void {
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) >= over);
   // The sampled stacks: nodes and samples arrive in chunks of the one profile.
-  const nodes = new Map<number, { name: string; url: string; line: number; parent?: number }>();
+  const nodes = new Map<
+    number,
+    { name: string; url: string; line: number; column: number; parent?: number }
+  >();
   const samples: { ts: number; node: number }[] = [];
   let clock = 0;
   for (const e of events.filter((x) => x.pid === main.pid)) {
@@ -78,7 +81,12 @@ function report(events: TraceEvent[]): void {
         nodes?: {
           id: number;
           parent?: number;
-          callFrame: { functionName: string; url?: string; lineNumber: number };
+          callFrame: {
+            functionName: string;
+            url?: string;
+            lineNumber: number;
+            columnNumber?: number;
+          };
         }[];
         samples?: number[];
       };
@@ -89,6 +97,7 @@ function report(events: TraceEvent[]): void {
         name: n.callFrame.functionName || '(anonymous)',
         url: (n.callFrame.url ?? '').replace(/^.*\//, ''),
         line: n.callFrame.lineNumber + 1,
+        column: (n.callFrame.columnNumber ?? 0) + 1,
         ...(n.parent === undefined ? {} : { parent: n.parent }),
       });
     }
@@ -132,14 +141,14 @@ function report(events: TraceEvent[]): void {
       if (s.ts < task.ts || s.ts >= end) continue;
       const n = nodes.get(s.node);
       if (!n) continue;
-      const key = `${n.name} ${n.url}:${n.line}`;
+      const key = `${n.name} ${n.url}:${n.line}:${n.column}`;
       fns.set(key, (fns.get(key) ?? 0) + 1);
       if (task.ts - first >= after) overall.set(key, (overall.get(key) ?? 0) + 1);
       // The nearest frames of our own code on the stack, to name what called into a library.
       for (let p: number | undefined = s.node; p !== undefined; p = nodes.get(p)?.parent) {
         const f = nodes.get(p);
         if (f && /index-|home_page-|play_race-|contest|quiz/.test(f.url)) {
-          const k = `${f.name} ${f.url}:${f.line}`;
+          const k = `${f.name} ${f.url}:${f.line}:${f.column}`;
           frames.set(k, (frames.get(k) ?? 0) + 1);
         }
       }
@@ -217,10 +226,15 @@ if (flow === 'quiz') {
     });
     events = await trace(cdp, async () => {
       await page.goto(system.baseUrl, { waitUntil: 'commit' });
-      await page.waitForFunction('window.__firstCard !== undefined', undefined, {
-        timeout: 60000,
-        polling: 100,
-      });
+      // polled over CDP: a string predicate in the page would need eval, which its policy refuses
+      for (let i = 0; i < 600; i++) {
+        const { result } = await cdp.send('Runtime.evaluate', {
+          expression: 'window.__firstCard ?? null',
+          returnByValue: true,
+        });
+        if (typeof result.value === 'number') break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     });
     // A string, so the bundler that runs this file adds no helpers the page lacks.
     const seen = (await page.evaluate(`(() => {
