@@ -118,8 +118,12 @@ export function SplashPage({
       if (!stale()) navigator.replace(signIn);
       return;
     }
-    ReferralPrompt.preload().catch(() => undefined);
-    preloadDialogs().catch(() => undefined);
+    // The prompt's code beside the check, unless the reader asked never to see it: then it
+    // would only compete with the home screen's requests.
+    if (new LocalStore().read(DONT_SHOW_KEY) !== true) {
+      ReferralPrompt.preload().catch(() => undefined);
+      preloadDialogs().catch(() => undefined);
+    }
     let used: boolean;
     try {
       // sent by the start-up already, beside the home screen's reads
