@@ -111,6 +111,18 @@ describe('the layer rules', () => {
       "export { ApiService } from '../../api/api_service.ts';",
       noApiInScreens,
     ],
+    [
+      'a screen → an endpoint group',
+      'feature/login_page/login_screen.tsx',
+      "export { sendOtp } from '../../api/account_api';",
+      noApiInScreens,
+    ],
+    [
+      "a feature's drawing part → the request plumbing",
+      'feature/profile/history_scaffold.tsx',
+      "export * from '../../api/plumbing';",
+      noApiInScreens,
+    ],
   ])('refuses %s', async (_name, file, code, rule) => {
     expect(await findings(file, code)).toContain(rule);
   });
@@ -142,7 +154,7 @@ describe('the layer rules', () => {
       [
         "export * from '../../platform/json';",
         "export * from '../../models/fields';",
-        "export * from '../../api/api_service';",
+        "export * from '../../api/api_exception';",
         "export * from '../../controllers/user_controller';",
         "export * from '../../app/navigator';",
       ].join('\n'),
@@ -159,6 +171,11 @@ describe('the layer rules', () => {
       "export * from '../platform/reminder_notification';\nexport * from './static_routes';",
     ],
     ['main.tsx, lazily, from boot', 'boot.ts', "export const load = () => import('./main');"],
+    [
+      "a screen, the api's refusal class and the session",
+      'feature/login_page/login_page.tsx',
+      "export * from '../../api/api_exception';\nexport * from '../../api/session';",
+    ],
     [
       'a screen that opens, lazily, a screen that opens it again',
       'feature/home_page/home_links.tsx',

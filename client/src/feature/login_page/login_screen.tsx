@@ -1,19 +1,14 @@
-import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useEffectEvent, useState, type KeyboardEvent } from 'react';
 import { OTPInput, type SlotProps } from 'input-otp';
 import { preloadDialogs } from '../../app/dialogs';
 import { lazyScreen } from '../../app/lazy_screen';
 import { navigator, useBackHandler } from '../../app/navigator';
-import { notices } from '../../app/notices';
-import { useOpening } from '../../app/opening';
 import { Spinner } from '../../app/spinner';
-import { sendOtp, verifyOtp } from '../../api/account_api';
-import { debugLog } from '../../platform/log';
-import { isValidMobile, normaliseCode } from './code_digits';
+import { normaliseCode } from './code_digits';
+import { CODE_LENGTH, useSignIn } from './use_sign_in';
 import './login.css';
 
 const HomePage = lazyScreen(() => import('../home_page/home_page'));
-
-const CODE_LENGTH = 4;
 
 /**
  * Fetches what comes after sign-in (home, the toolkit, the dialogs) once the sheet is up, so the
@@ -76,55 +71,15 @@ const ARROW_ICON = 'm12 4-1.41 1.41L16.17 11H4v2h12.17l-5.58 5.59L12 20l8-8z';
 /** The sign-in sheet: the mobile number first, then the four-digit code sent to it. */
 export function LoginScreen() {
   const [isPhoneStep, setIsPhoneStep] = useState(true);
-  const [isSendingCode, setIsSendingCode] = useState(false);
-  const [isVerifying, setIsVerifying] = useState(false);
   const [phone, setPhone] = useState('');
   const [code, setCode] = useState('');
-  // State updates land after the event; these refs stop a second press in the same moment.
-  const sendingNow = useRef(false);
-  const verifyingNow = useRef(false);
-  const mounted = useOpening();
+  const { isSendingCode, isVerifying, sendCode, verify } = useSignIn();
   useBackHandler(ignoreBack);
   useWebOtp(!isPhoneStep, (received) => setCode(normaliseCode(received, CODE_LENGTH)));
 
-  async function _sendOtp(): Promise<void> {
-    const number = phone.trim();
-    if (!isValidMobile(number)) {
-      notices.showTitled('خطا', 'شماره موبایل نامعتبر است');
-      return;
-    }
-    await sendOtp(number);
-    if (!mounted.current) return;
-    setIsPhoneStep(false);
-    notices.showTitled('کد ارسال شد', 'کد تایید برای شما پیامک شد');
-  }
-
-  async function _verifyOtp(): Promise<void> {
-    const number = phone.trim();
-    const typed = code.trim();
-    if (typed.length !== CODE_LENGTH) {
-      notices.showTitled('خطا', 'کد 4 رقمی را وارد کنید');
-      return;
-    }
-    await verifyOtp(number, typed);
-    navigator.replaceAll(() => <HomePage />);
-  }
-
   async function press(): Promise<void> {
-    const busy = isPhoneStep ? sendingNow : verifyingNow;
-    const setBusy = isPhoneStep ? setIsSendingCode : setIsVerifying;
-    if (busy.current) return;
-    busy.current = true;
-    setBusy(true);
-    try {
-      await (isPhoneStep ? _sendOtp() : _verifyOtp());
-    } catch (error) {
-      // No notice here: the sheet stays in its step with what was typed, ready for another try.
-      debugLog(`Sign-in step failed: ${String(error)}`);
-    } finally {
-      busy.current = false;
-      if (mounted.current) setBusy(false);
-    }
+    if (isPhoneStep) await sendCode(phone, () => setIsPhoneStep(false));
+    else await verify(phone, code, () => navigator.replaceAll(() => <HomePage />));
   }
 
   // Enter in a field does what the main button does, once, through the same guard as a press.

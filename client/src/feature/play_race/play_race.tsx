@@ -15,15 +15,13 @@ import { navigator, useBackHandler, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../api/api_service';
-import { isJsonObject, stringifyJson, type JsonObject } from '../../platform/json';
-import { debugLog } from '../../platform/log';
+import { stringifyJson, type JsonObject } from '../../platform/json';
 import { find } from '../../platform/registry';
 import type { ContestDetail } from '../../models/contest_detail';
 import { findKeptQuiz, handOverKeptQuiz, type KeptQuiz } from './kept_quiz';
 import { LEAVE_TITLE, LeaveQuizDialog } from './leave_quiz_dialog';
-import { Question } from './model/question';
 import { QuizPage } from './quiz_page';
+import { useQuestions } from './use_questions';
 
 /** The contest to play: its record, or just its id. */
 export type PlayRaceProps = ({ contest: ContestDetail } | { contestId: number }) & {
@@ -45,9 +43,8 @@ export function PlayRace(props: PlayRaceProps) {
   );
   const route = useRoute();
   const [userController] = useState(() => find(UserController));
-  const [isLoading, setIsLoading] = useState(!resume);
+  const { questions, isLoading } = useQuestions(_contestId, resume);
   const [isWaitingWinners, setIsWaitingWinners] = useState(false);
-  const [questions, setQuestions] = useState<readonly Question[]>(resume?.questions ?? []);
   const inQuiz = !isLoading && !isWaitingWinners;
   const playerToken = resume?.token ?? userController.token;
   const asking = useRef(false);
@@ -99,26 +96,7 @@ export function PlayRace(props: PlayRaceProps) {
 
   useBackHandler(inQuiz ? () => void askToLeave() : null);
 
-  async function _fetchQuestions(): Promise<void> {
-    setIsLoading(true);
-    try {
-      const list = await ApiService.I.getQuestions(_contestId, userController.token);
-      const loaded = list.map((element) => {
-        if (!isJsonObject(element)) throw new Error('question is not a JSON object');
-        return Question.fromJson({ ...element });
-      });
-      if (!mounted.current) return;
-      setQuestions(loaded);
-      setIsLoading(false);
-    } catch (error) {
-      // A failed load keeps the indicator; the reader leaves with the back control.
-      debugLog(`getQuestions failed for contest ${_contestId}: ${String(error)}`);
-    }
-  }
-
-  const mounted = useOpening(() => {
-    if (!resume) void _fetchQuestions();
-  });
+  const mounted = useOpening();
 
   function close(): void {
     if (route) navigator.remove(route.entryId);

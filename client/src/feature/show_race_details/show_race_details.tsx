@@ -1,13 +1,11 @@
-import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import Typography from '@mui/material/Typography';
 import Download from '@mui/icons-material/Download';
 import NotificationsActiveOutlined from '@mui/icons-material/NotificationsActiveOutlined';
 import NotificationsNoneOutlined from '@mui/icons-material/NotificationsNoneOutlined';
-import PlayCircleOutlined from '@mui/icons-material/PlayCircleOutlined';
 import ShoppingCart from '@mui/icons-material/ShoppingCart';
 import { showCustomDialog } from '../../app/dialogs';
 import { Rtl } from '../../app/direction';
@@ -16,16 +14,13 @@ import { navigator, useBackHandler, useRoute } from '../../app/navigator';
 import { notices } from '../../app/notices';
 import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../api/api_service';
 import type { JsonObject } from '../../platform/json';
 import { debugLog } from '../../platform/log';
 import { find } from '../../platform/registry';
 import { LocalStore } from '../../platform/storage';
-import { ContestDetail } from '../../models/contest_detail';
 import { ContestRewardsPage } from './contest_rewards_page';
 import { TimerBox } from './countdown_box';
 import { detailsLayout, phaseAt } from './details_logic';
-import { detailsReducer, type DetailsEvent, type DetailsState } from './details_state';
 import type { KeptQuiz } from '../play_race/kept_quiz';
 import { useWinnersFlow } from './use_winners_flow';
 import { EndedInfoCard, WinnersList } from './winners_list';
@@ -37,6 +32,10 @@ import { pictures } from '../../app/pictures';
 import { showWaitingSheet } from './waiting_sheet';
 import { offerRemindersOnce, REMINDER_TITLE, showReminderSheet } from './reminder_sheet';
 import { remindersOn } from './reminders';
+import { bannerAddress, openBook } from './contest_addresses';
+import { RegistrationButton, StartButton } from './details_buttons';
+import { enteredKey, useDetailsState } from './use_details_state';
+import { useRegistration } from './use_registration';
 
 const PlayRace = lazyScreen(() => import('../play_race/play_race'));
 
@@ -53,57 +52,20 @@ export interface ShowRaceDetailsProps {
   fromHistory?: boolean;
 }
 
-export function enteredKey(contestId: number): string {
-  return `entered_${contestId}`;
-}
-
-interface Initial {
-  contest: ContestDetail | null;
-  state: DetailsState;
-  endedAtOpening: boolean;
-}
-
-function initialise(contestJson: JsonObject, storage: LocalStore): Initial {
-  const state: DetailsState = {
-    isJoined: false,
-    isLoading: false,
-    hasChanged: false,
-    hasEntered: false,
-    now: Date.now(),
-  };
-  let contest: ContestDetail;
-  try {
-    contest = ContestDetail.fromJson(contestJson);
-  } catch (error) {
-    debugLog(`ShowRaceDetails: unreadable contest: ${String(error)}`);
-    return { contest: null, state, endedAtOpening: false };
-  }
-  return {
-    contest,
-    state: {
-      ...state,
-      isJoined: contest.playerStatus === 'joined',
-      hasEntered: storage.read(enteredKey(contest.id)) === true,
-    },
-    endedAtOpening: state.now > contest.endAt.getTime(),
-  };
-}
+export { enteredKey };
 
 /** One contest: registration, entry, countdown, book, and the winners once it has ended. */
 export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDetailsProps) {
   const route = useRoute();
   const [userController] = useState(() => find(UserController));
   const [storage] = useState(() => new LocalStore());
-  const [initial] = useState(() => initialise(contestJson, storage));
-  const [s, dispatchAt] = useReducer(detailsReducer, initial.state);
-  // Each event carries the clock, from which the phase is taken.
-  const dispatch = useCallback(
-    (event: DetailsEvent) => dispatchAt({ ...event, at: Date.now() }),
-    [],
-  );
-  // The contest may have moved on meanwhile (under the play screen, say).
-  const look = useCallback(() => dispatch({ type: 'looked' }), [dispatch]);
-  const contest = initial.contest;
+  const {
+    contest,
+    endedAtOpening,
+    state: s,
+    dispatch,
+    look,
+  } = useDetailsState(contestJson, storage);
   const [reminding, setReminding] = useState(() => remindersOn(storage));
   const remindersChanged = useCallback(() => {
     setReminding(remindersOn(storage));
@@ -140,7 +102,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     [contest, openedWith, storage, dispatch, look],
   );
 
-  // Initialisation steps that talk to the server, once per opening.
+  // The kept quiz and the pending result of this contest, once per opening.
   useOpening(() => {
     if (!contest) return;
     const id = contest.id;
@@ -156,20 +118,11 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     void import('../play_race/pending_results')
       .then((m) => m.resendPendingResult(id))
       .catch(() => undefined);
-
-    const _initJoinStatus = async (): Promise<void> => {
-      try {
-        const joined = await ApiService.checkJoined(id, userController.token);
-        if (!shownRef.current) return;
-        dispatch({ type: 'joinStatus', joined });
-      } catch (error) {
-        debugLog(`checkJoined failed: ${String(error)}`);
-      }
-    };
-    void _initJoinStatus();
   });
+  // asked after the kept quiz and the pending result have been looked at
+  const registration = useRegistration(contest, s.isJoined, dispatch);
 
-  const winners = useWinnersFlow(contest?.id ?? null, initial.endedAtOpening, userController);
+  const winners = useWinnersFlow(contest?.id ?? null, endedAtOpening, userController);
 
   // A contest the record cannot be built from is reported and the screen closes itself.
   const refused = useRef(false);
@@ -190,29 +143,11 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
   const c = contest;
 
   const _joinOrCancel = async (): Promise<void> => {
-    dispatch({ type: 'sending' });
-    const token = userController.token;
-    let joinedNow = false;
-    try {
-      if (s.isJoined) {
-        await ApiService.cancelContest(c.id, token);
-        dispatch({ type: 'sent', joined: false });
-        notices.showTitled('موفق', 'انصراف شما ثبت شد');
-      } else {
-        await ApiService.joinContest(c.id, token);
-        dispatch({ type: 'sent', joined: true });
-        joinedNow = true;
-        notices.showTitled('موفق', 'در مسابقه ثبت‌نام شدید');
-      }
-    } catch (error) {
-      notices.showTitled('خطا', String(error));
-    } finally {
-      dispatch({ type: 'settled' });
-    }
+    const joinedNow = await registration.joinOrCancel();
     // A reminder helps only before the start: a contest already running is asked nothing, and
     // the question waits for the first registration for one that has not started.
     if (joinedNow && shownRef.current && phaseAt(c.startAt, c.endAt, Date.now()) === 'notStarted') {
-      void offerRemindersOnce(c, token, storage, remindersChanged);
+      void offerRemindersOnce(c, userController.token, storage, remindersChanged);
     }
   };
 
@@ -232,24 +167,6 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
     });
     if (!yes) return;
     await openPlay();
-  };
-
-  const openBook = (): void => {
-    if (c.bookPrice !== 0) {
-      notices.showTitled('خرید کتاب', 'در آینده پیاده‌سازی خواهد شد.');
-      return;
-    }
-    const url = (c.bookUrl ?? '').trim();
-    if (url === '') {
-      debugLog('Book URL is empty');
-      return;
-    }
-    const address = url.startsWith('http') ? url : ApiService.baseUrlPdf + url;
-    try {
-      window.open(address, '_blank', 'noopener,noreferrer');
-    } catch (error) {
-      debugLog(`Could not open the book: ${String(error)}`);
-    }
   };
 
   const openKeyDialog = (): void => {
@@ -297,15 +214,12 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
           <IconBox picture={pictures.vpnKey} label="کلید سوالات" onClick={openKeyDialog} />
           <IconBox picture={pictures.emojiEvents} label="جوایز مسابقه" onClick={openRewards} />
         </Box>
-        <Banner
-          url={c.bannerUrl === '' ? null : ApiService.resolveContestImage(c.bannerUrl)}
-          title={c.title}
-        />
+        <Banner url={bannerAddress(c)} title={c.title} />
         {c.bookUrl !== null && c.bookUrl !== '' && (
           <Button
             variant="contained"
             fullWidth
-            onClick={openBook}
+            onClick={() => openBook(c)}
             startIcon={c.bookPrice !== 0 ? <ShoppingCart /> : <Download />}
             sx={{ borderRadius: '10px' }}
           >
@@ -329,23 +243,7 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
           </>
         )}
         {layout.startButton !== null ? (
-          <Button
-            variant="contained"
-            onClick={() => void startQuiz()}
-            startIcon={<PlayCircleOutlined sx={{ color: '#fff' }} style={{ fontSize: 20 }} />}
-            sx={{
-              // Deeper than the pale #A4B4E4, on which the white label fails the contrast minimum.
-              bgcolor: '#5C6BC0',
-              color: '#fff',
-              fontWeight: 'bold',
-              fontSize: 15,
-              '&:hover': { bgcolor: '#4A5BAE' },
-              // clear of the text below it
-              mb: 1,
-            }}
-          >
-            {layout.startButton}
-          </Button>
+          <StartButton label={layout.startButton} onClick={() => void startQuiz()} />
         ) : (
           <Box aria-hidden sx={{ height: 16 }} />
         )}
@@ -357,22 +255,11 @@ export function ShowRaceDetails({ contestJson, fromHistory = false }: ShowRaceDe
         </Typography>
       </Box>
       {layout.bottomButton !== null && (
-        <Box sx={{ p: 2, pt: 1, flexShrink: 0 }}>
-          <Button
-            variant="contained"
-            fullWidth
-            disabled={s.isLoading}
-            aria-label={s.isLoading ? 'در حال ارسال' : undefined}
-            onClick={() => void _joinOrCancel()}
-            sx={{ minHeight: 44 }}
-          >
-            {s.isLoading ? (
-              <CircularProgress size={18} thickness={(2 * 44) / 18} aria-hidden />
-            ) : (
-              layout.bottomButton
-            )}
-          </Button>
-        </Box>
+        <RegistrationButton
+          label={layout.bottomButton}
+          sending={s.isLoading}
+          onClick={() => void _joinOrCancel()}
+        />
       )}
     </Rtl>
   );
