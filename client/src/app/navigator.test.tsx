@@ -193,9 +193,7 @@ describe('navigator', () => {
         .then(() => {
           settled = true;
           // settled only once the screen is in the page, still hidden
-          expect(
-            screen.getByRole('button', { name: 'home count 0', hidden: true }),
-          ).not.toBeVisible();
+          expect(screen.getByText('home count 0')).not.toBeVisible();
         });
       expect(settled).toBe(false);
       await drawn;
