@@ -51,7 +51,7 @@ const elements = [
   })),
   { type: 'feature', pattern: `${src}/feature/(*)/**`, capture: ['feature'], mode: 'full' },
   { type: 'testing', pattern: `${src}/testing/**`, mode: 'full' },
-  { type: 'start-up', pattern: [`${src}/main.tsx`, `${src}/start_drawing.tsx`], mode: 'full' },
+  { type: 'start-up', pattern: `${src}/main.tsx`, mode: 'full' },
   // index.html's module: paints the page's splash first, then starts main.tsx
   { type: 'boot', pattern: `${src}/boot.ts`, mode: 'full' },
   // The service worker and its own modules.
@@ -64,7 +64,7 @@ const api = [...records, 'api'];
 const controllers = [...api, 'controllers'];
 const shell = [...controllers, 'shell'];
 const screens = [...shell, 'helper'];
-const startUp = [...screens, 'screen', 'feature', 'start-up'];
+const startUp = [...screens, 'screen', 'feature'];
 const to = (types) => ({ to: { element: { types } } });
 const downward =
   'Imports point downward only (platform → records → api → controllers → shell → screens), ' +

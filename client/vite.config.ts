@@ -35,20 +35,16 @@ function chunksOf(bundle: Rollup.OutputBundle) {
   return { byModule, closure, cssOf };
 }
 
-/**
- * The start-up's code: the app's chunk (main.tsx, which sends the first requests) and its drawing
- * half (start_drawing.tsx, which it imports next), with what they import.
- */
+/** The app's chunk (main.tsx) and what it imports, but for the page's own module. */
 function startCode(bundle: Rollup.OutputBundle): string[] {
   const { byModule, closure } = chunksOf(bundle);
-  // (the page's own module, which main.tsx imports a helper from, is loaded already)
-  return closure([byModule('/src/main.tsx'), byModule('/src/start_drawing.tsx')]).filter(
+  return closure([byModule('/src/main.tsx')]).filter(
     (f) => bundle[f]?.type === 'chunk' && !bundle[f].isEntry,
   );
 }
 
 /**
- * The files a signed-in start needs beyond the start-up's code: the home screen's chunk and the
+ * The files a signed-in start needs beyond the app's chunk: the home screen's chunk and the
  * toolkit's scope that every toolkit screen is drawn in, with what they import.
  */
 function signedInCode(bundle: Rollup.OutputBundle): { js: string[]; css: string[] } {
@@ -64,8 +60,8 @@ function signedInCode(bundle: Rollup.OutputBundle): { js: string[]; css: string[
 
 /**
  * index.html runs a small boot module, which starts the app's chunk only once the page's own
- * splash has been painted. Links in the page fetch the start-up's chunks and stylesheet
- * meanwhile, as if the page loaded them itself, without holding the first paint back.
+ * splash has been painted. Links in the page fetch that chunk and its stylesheet meanwhile, as
+ * if the page loaded it itself, without holding the first paint back.
  */
 function preloadAppChunk(): Plugin {
   return {
@@ -78,7 +74,7 @@ function preloadAppChunk(): Plugin {
         const start = startCode(bundle);
         return [
           // What a signed-in start fetches next, named for the boot module: it asks for these at
-          // once when a token is stored, instead of once the start-up's code has run. Data, not a
+          // once when a token is stored, instead of once the app's chunk has run. Data, not a
           // script, so the page's content policy needs no exception.
           {
             tag: 'script',
@@ -87,7 +83,7 @@ function preloadAppChunk(): Plugin {
             injectTo: 'body' as const,
           },
           // Fetched at once but not in the way of the first paint: the page's own splash is
-          // styled inline, and the import of the drawing's chunk applies the sheet before it runs.
+          // styled inline, and the import of the app's chunk applies the sheet before it runs.
           ...chunksOf(bundle)
             .cssOf(start)
             .map((file) => ({

@@ -24,24 +24,21 @@ function fetchSignedInCode(): void {
 }
 fetchSignedInCode();
 
-// The page's own copy of the splash is painted before the app's drawing code is run: evaluating
-// it is a long task on a slow phone, and the splash's 400 ms, counted from that first paint,
-// cover it. Its chunk is fetched meanwhile (a preload link in index.html).
+// The page's own copy of the splash is painted before the app's code is run: evaluating it is a
+// long task on a slow phone, and the splash's 400 ms, counted from that first paint, cover it.
+// The app's chunk is fetched meanwhile (a preload link in index.html).
 const picture = document.querySelector<HTMLImageElement>('#boot img');
 const decoded = picture ? picture.decode().catch(() => undefined) : Promise.resolve();
 // however long the picture takes, the app does not wait for it longer than this
 const AT_MOST_MS = 500;
 
-// The start-up's first half holds no drawing code: it runs at once and sends the first requests,
-// and evaluates its drawing half only after this mark.
-void import('./main');
-
 void Promise.race([decoded, new Promise((resolve) => setTimeout(resolve, AT_MOST_MS))]).then(() => {
-  // a frame with the picture in it; the mark stands for the splash's first paint where the
-  // browser's own entry for it is not visible to the app yet
+  // a frame with the picture in it, then the app; the mark stands for the splash's first paint
+  // where the browser's own entry for it is not visible to the app yet
   requestAnimationFrame(() =>
     setTimeout(() => {
       document.documentElement.dataset['firstFrame'] = String(performance.now());
+      void import('./main');
     }, 0),
   );
 });

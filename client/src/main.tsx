@@ -1,6 +1,9 @@
 /// <reference types="vite-plugin-pwa/client" />
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { registerSW } from 'virtual:pwa-register';
 import { UserController } from './controllers/user_controller';
+import { MyApp } from './app/my_app';
 import { LocalStore } from './platform/storage';
 import { find, put } from './platform/registry';
 import { applyConfig } from './platform/settings';
@@ -9,12 +12,14 @@ import { watchFirstPaint } from './platform/first_paint';
 import { startEarlyHomeReads } from './feature/home_page/early_list';
 import { startReferralCheck } from './feature/splash/early_referral_check';
 import { KEPT_QUIZZES_KEY, PENDING_RESULTS_KEY } from './feature/play_race/store_keys';
+import { preloadFirstRoute, SplashPage } from './feature/splash/splash_page';
+import { LoginPage, preloadSignInFonts } from './feature/login_page/login_page';
+import { navigator as screens } from './app/navigator';
 import { readLaunchAddress } from './app/launch';
+import { preloadDialogs } from './app/dialogs';
 
-// The drawing half of the start-up, evaluated after the server requests have left (the page
-// fetches its chunk at once, beside this one). Every other chunk is imported through it, so the
-// modules they share with the drawing stay in its chunk instead of chunks of their own.
-const drawingCode = () => import('./start_drawing');
+// Part of the first download: a first visit goes there.
+const signInScreen = () => <LoginPage />;
 
 const AFTER_LOAD_MS = 1500;
 // At most this long the app's first drawing waits for config.json (normally there already).
@@ -47,21 +52,6 @@ async function loadConfig(): Promise<void> {
   applyConfig(parsed);
 }
 
-/** Settles once the boot module has seen a frame with the page's own splash in it. */
-function splashFramed(): Promise<void> {
-  const html = document.documentElement;
-  return new Promise((resolve) => {
-    const done = () => html.dataset['firstFrame'] !== undefined;
-    if (done()) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!done()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(html, { attributes: true, attributeFilter: ['data-first-frame'] });
-  });
-}
-
 /** A bad setting is shown on screen, never a blank page. */
 function showStartupError(message: string): void {
   const root = document.getElementById('root')!;
@@ -92,7 +82,11 @@ function storedToken(): string {
  * this reader still running is taken up when the home screen opens. Results the server never
  * acknowledged are sent again from then on.
  */
-const quizKeepingCode = () => drawingCode().then((drawing) => drawing.quizKeepingCode());
+const quizKeepingCode = () =>
+  Promise.all([
+    import('./feature/play_race/kept_quiz'),
+    import('./feature/play_race/pending_results'),
+  ]);
 
 // Set at start when a quiz of the signed-in reader was in progress.
 let resumesQuiz = false;
@@ -106,8 +100,7 @@ async function startQuizKeeping(
   resumesQuiz = token !== '' && kept.hasContestToResume(token);
   // the screens that take it up, fetched while the splash shows
   if (resumesQuiz) {
-    void drawingCode()
-      .then((drawing) => drawing.homeCode())
+    void import('./feature/home_page/home_page')
       .then((home) => home.preloadResumedQuiz())
       .catch(() => undefined);
   }
@@ -119,6 +112,8 @@ async function main(): Promise<void> {
   await LocalStore.init();
   // A reminder's tap opens the app on one contest.
   readLaunchAddress(window);
+  // The first screen's code is fetched while the settings are read.
+  preloadFirstRoute();
   const signedIn = storedToken() !== '';
   // With something a quiz left behind, its code is fetched beside config.json, so the splash
   // does not wait for it; with nothing, it comes after the page has loaded, out of the way of
@@ -143,24 +138,33 @@ async function main(): Promise<void> {
       );
     }
   });
+  // The splash needs no settings, so it is drawn meanwhile; it routes once they are read.
+  const root = createRoot(document.getElementById('root')!);
+  const splash = () => (
+    <SplashPage
+      settingsReady={ready}
+      signIn={signInScreen}
+      prepareSignIn={preloadSignInFonts}
+      resumesQuiz={() => resumesQuiz}
+    />
+  );
   // The page's own copy of the splash is on screen, so the app's first drawing can wait a
-  // little for the settings: the requests that follow them then leave before that drawing, and
-  // before the drawing code is evaluated.
+  // little for the settings: the requests that follow them then leave before that drawing.
   await Promise.race([
     ready.catch(() => undefined),
     new Promise((resolve) => setTimeout(resolve, SETTINGS_WAIT_MS)),
   ]);
-  // and not before the page's own splash is on screen (the boot module's mark)
-  await splashFramed();
-  const drawing = await drawingCode();
-  // The first screen's code (fetched by the page already) is evaluated next.
-  drawing.preloadFirstRoute();
-  // The splash needs no settings; it routes once they are read.
-  const unmount = drawing.drawApp(ready, () => resumesQuiz);
+  // in the first drawing already, where the page's own copy of the splash was
+  screens.replaceAll(splash);
+  root.render(
+    <StrictMode>
+      <MyApp firstScreen={splash} signInScreen={signInScreen} />
+    </StrictMode>,
+  );
   try {
     await ready;
   } catch (error) {
-    unmount();
+    root.unmount();
     showStartupError(error instanceof Error ? error.message : String(error));
     return;
   }
@@ -170,7 +174,7 @@ async function main(): Promise<void> {
     if (document.readyState === 'complete') later();
     else window.addEventListener('load', later, { once: true });
   };
-  afterLoad(() => void drawing.preloadDialogs().catch(() => undefined));
+  afterLoad(() => void preloadDialogs().catch(() => undefined));
   // Without a token, results kept for an earlier sign-in are still owed: later, off the sign-in
   // path, and before any quiz of this visit can have been played. With one and nothing left
   // behind, only the resender is started later, for the results of this visit.
@@ -178,8 +182,7 @@ async function main(): Promise<void> {
   else if (!keepingCode) {
     afterLoad(
       () =>
-        void drawing
-          .pendingResultsCode()
+        void import('./feature/play_race/pending_results')
           .then((m) => m.startPendingResultsResender())
           .catch(() => undefined),
     );
@@ -212,8 +215,7 @@ async function main(): Promise<void> {
     if (signedIn) {
       afterLoad(
         () =>
-          void drawing
-            .remindersCode()
+          void import('./feature/show_race_details/reminders')
             .then((m) => m.refreshReminderSubscription(new LocalStore()))
             .catch(() => undefined),
       );
