@@ -193,7 +193,9 @@ describe('navigator', () => {
         .then(() => {
           settled = true;
           // settled only once the screen is in the page, still hidden
-          expect(screen.getByText('home count 0')).not.toBeVisible();
+          expect(
+            screen.getByRole('button', { name: 'home count 0', hidden: true }),
+          ).not.toBeVisible();
         });
       expect(settled).toBe(false);
       await drawn;

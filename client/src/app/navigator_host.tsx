@@ -12,17 +12,6 @@ export function ContentColumn({ children }: { children: ReactNode }) {
   );
 }
 
-const SHOWN = { display: 'block' } as const;
-const PUT_AWAY = { display: 'none' } as const;
-const LAID_OUT_UNSEEN = {
-  display: 'block',
-  position: 'absolute',
-  top: 0,
-  left: 0,
-  right: 0,
-  visibility: 'hidden',
-} as const;
-
 const EntryView = memo(function EntryView({
   entry,
   isTop,
@@ -45,10 +34,6 @@ const EntryView = memo(function EntryView({
     if (!built) startTransition(() => setBuilt(true));
     else entry.drawn();
   }, [built, entry]);
-  // Until it has first come to the top it is laid out too, unseen, so that coming to the top
-  // costs a paint, not a first layout of the whole screen.
-  const [shown, setShown] = useState(isTopScreen);
-  if (!shown && isTopScreen) setShown(true);
   // Built once per entry: a screen that comes to the top or goes beneath another is not drawn
   // again for it (what it shows follows the route context, below).
   const content = useMemo(
@@ -64,7 +49,7 @@ const EntryView = memo(function EntryView({
       <div
         hidden={!isTopScreen}
         aria-hidden={!isTopScreen || undefined}
-        style={isTopScreen ? SHOWN : shown ? PUT_AWAY : LAID_OUT_UNSEEN}
+        style={{ display: isTopScreen ? 'block' : 'none' }}
         data-entry-id={entry.id}
       >
         <ContentColumn>{content}</ContentColumn>
