@@ -29,11 +29,6 @@ const crossFeatureHelpers = [
   `${src}/feature/play_race/store_keys.ts`,
 ];
 
-// Screens still calling ApiService themselves, until their reads move into hooks.
-const notYetOnHooks = ['home_page/home_page.tsx', 'home_page/contest_card.tsx'].map(
-  (file) => `${src}/feature/${file}`,
-);
-
 // `mode: 'full'` matches the whole path, single files included; `partialMatch: false`, offered
 // in its place, only matches folders. The self-test (client/src/layer_rules.test.ts) shows it.
 const elements = [
@@ -278,7 +273,7 @@ export default tseslint.config(
     // A screen draws and dispatches: its server reads and writes are the feature's hooks
     // (use_*.ts beside it), which own the loading, failure and retry state.
     files: [`${src}/feature/**/*.tsx`],
-    ignores: ['**/*.test.tsx', ...notYetOnHooks],
+    ignores: ['**/*.test.tsx'],
     rules: {
       'no-restricted-imports': [
         'error',

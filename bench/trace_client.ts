@@ -1,7 +1,9 @@
-// Chromium's performance trace of choosing answers, or of the home list with 10 000 contests, at
-// 4× CPU: prints each main-thread task over the threshold with what filled it (the trace's own
-// events by self time, and the script functions sampled in it), and writes the trace for DevTools.
-// Usage: node --import tsx bench/trace_client.ts quiz|home [--over 30] [--out file.json]
+// Chromium's performance trace of choosing answers, of the home list with 10 000 contests, or of
+// a signed-in cold start up to home's first card (9 Mbps, 100 ms round trip; `--cpu 15` for a
+// low-end phone), at 4× CPU: prints each main-thread task over the threshold with what filled it
+// (the trace's own events by self time, and the script functions sampled in it), and writes the
+// trace for DevTools. The start also prints when each file and answer came.
+// Usage: node --import tsx bench/trace_client.ts quiz|home|start [--over 30] [--cpu 4] [--out file.json]
 // Runs against bench/.dist (npm run bench builds it) or BENCH_PUBLIC_DIR.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -19,6 +21,7 @@ const { values, positionals } = parseArgs({
   allowPositionals: true,
   options: {
     over: { type: 'string', default: '30' },
+    cpu: { type: 'string', default: '4' },
     out: { type: 'string' },
     after: { type: 'string' },
     // a trace written earlier, reported again without running the flow
@@ -26,8 +29,8 @@ const { values, positionals } = parseArgs({
   },
 });
 const flow = positionals[0];
-if (flow !== 'quiz' && flow !== 'home' && !values.in)
-  throw new Error('usage: trace_client.ts quiz|home');
+if (flow !== 'quiz' && flow !== 'home' && flow !== 'start' && !values.in)
+  throw new Error('usage: trace_client.ts quiz|home|start');
 const over = Number(values.over) * 1000;
 
 const CATEGORIES = [
@@ -64,7 +67,10 @@ function report(events: TraceEvent[]): void {
   const onMain = events.filter((e) => e.pid === main.pid && e.tid === main.tid);
   const tasks = onMain.filter((e) => e.ph === 'X' && e.name === 'RunTask' && (e.dur ?? 0) >= over);
   // The sampled stacks: nodes and samples arrive in chunks of the one profile.
-  const nodes = new Map<number, { name: string; url: string; line: number; parent?: number }>();
+  const nodes = new Map<
+    number,
+    { name: string; url: string; line: number; column: number; parent?: number }
+  >();
   const samples: { ts: number; node: number }[] = [];
   let clock = 0;
   for (const e of events.filter((x) => x.pid === main.pid)) {
@@ -75,7 +81,12 @@ function report(events: TraceEvent[]): void {
         nodes?: {
           id: number;
           parent?: number;
-          callFrame: { functionName: string; url?: string; lineNumber: number };
+          callFrame: {
+            functionName: string;
+            url?: string;
+            lineNumber: number;
+            columnNumber?: number;
+          };
         }[];
         samples?: number[];
       };
@@ -86,6 +97,7 @@ function report(events: TraceEvent[]): void {
         name: n.callFrame.functionName || '(anonymous)',
         url: (n.callFrame.url ?? '').replace(/^.*\//, ''),
         line: n.callFrame.lineNumber + 1,
+        column: (n.callFrame.columnNumber ?? 0) + 1,
         ...(n.parent === undefined ? {} : { parent: n.parent }),
       });
     }
@@ -129,14 +141,14 @@ function report(events: TraceEvent[]): void {
       if (s.ts < task.ts || s.ts >= end) continue;
       const n = nodes.get(s.node);
       if (!n) continue;
-      const key = `${n.name} ${n.url}:${n.line}`;
+      const key = `${n.name} ${n.url}:${n.line}:${n.column}`;
       fns.set(key, (fns.get(key) ?? 0) + 1);
       if (task.ts - first >= after) overall.set(key, (overall.get(key) ?? 0) + 1);
       // The nearest frames of our own code on the stack, to name what called into a library.
       for (let p: number | undefined = s.node; p !== undefined; p = nodes.get(p)?.parent) {
         const f = nodes.get(p);
         if (f && /index-|home_page-|play_race-|contest|quiz/.test(f.url)) {
-          const k = `${f.name} ${f.url}:${f.line}`;
+          const k = `${f.name} ${f.url}:${f.line}:${f.column}`;
           frames.set(k, (frames.get(k) ?? 0) + 1);
         }
       }
@@ -184,6 +196,57 @@ if (flow === 'quiz') {
     events = await trace(cdp, async () => {
       for (let i = 0; i < 3; i++) await chooseAsAUser(page);
     });
+  } finally {
+    await system.stop();
+  }
+} else if (flow === 'start') {
+  const system = await startSystem();
+  try {
+    const setup = await newPhonePage(browser, system.baseUrl);
+    await signIn(setup, system, '09190000032');
+    await setup.getByRole('tablist').waitFor({ timeout: 20000 });
+    const stored = await setup.evaluate(() => localStorage.getItem('bq:api_token'));
+    await setup.context().close();
+    const page = await newPhonePage(browser, 'about:blank', { noNavigation: true });
+    await page.addInitScript(
+      `localStorage.setItem('bq:api_token', ${JSON.stringify(String(stored))});` +
+        `localStorage.setItem('bq:dontShowReferralDialog', '{"t":"b","v":true}');` +
+        `(() => { const check = () => { if (document.querySelector('article')) ` +
+        `window.__firstCard = performance.now(); else requestAnimationFrame(check); }; ` +
+        `requestAnimationFrame(check); })()`,
+    );
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: Number(values.cpu) });
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 100,
+      downloadThroughput: (9 * 1000 * 1000) / 8,
+      uploadThroughput: (9 * 1000 * 1000) / 8,
+    });
+    events = await trace(cdp, async () => {
+      await page.goto(system.baseUrl, { waitUntil: 'commit' });
+      // polled over CDP: a string predicate in the page would need eval, which its policy refuses
+      for (let i = 0; i < 600; i++) {
+        const { result } = await cdp.send('Runtime.evaluate', {
+          expression: 'window.__firstCard ?? null',
+          returnByValue: true,
+        });
+        if (typeof result.value === 'number') break;
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    });
+    // A string, so the bundler that runs this file adds no helpers the page lacks.
+    const seen = (await page.evaluate(`(() => {
+      const r = Math.round;
+      return [
+        'first card ' + r(window.__firstCard),
+        ...performance.getEntriesByType('paint').map((p) => p.name + ' ' + r(p.startTime)),
+        ...performance.getEntriesByType('resource').map((e) =>
+          r(e.startTime) + '–' + r(e.responseEnd) + ' ' + e.name.replace(/^.*\\//, '')),
+      ];
+    })()`)) as string[];
+    console.log(seen.join('\n'));
   } finally {
     await system.stop();
   }

@@ -1,8 +1,62 @@
 import { defineConfig } from 'vitest/config';
-import type { Plugin } from 'vite';
+import type { Plugin, Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { precompressPlugin } from './scripts/precompress';
+
+type Chunk = Rollup.OutputChunk;
+
+/** The bundle's chunks by file name, and a finder by the module a chunk is built for. */
+function chunksOf(bundle: Rollup.OutputBundle) {
+  const chunks = new Map<string, Chunk>();
+  for (const c of Object.values(bundle)) if (c.type === 'chunk') chunks.set(c.fileName, c);
+  const byModule = (suffix: string): Chunk => {
+    const c = [...chunks.values()].find((x) => x.facadeModuleId?.endsWith(suffix) === true);
+    if (!c) throw new Error(`no chunk for ${suffix}`);
+    return c;
+  };
+  /** The chunks `from` import statically, themselves included, in the order met. */
+  const closure = (from: Chunk[]): string[] => {
+    const seen = new Set<string>();
+    const walk = (c: Chunk) => {
+      if (seen.has(c.fileName)) return;
+      seen.add(c.fileName);
+      for (const name of c.imports) {
+        const next = chunks.get(name);
+        if (next) walk(next);
+      }
+    };
+    from.forEach(walk);
+    return [...seen];
+  };
+  const cssOf = (files: string[]) => [
+    ...new Set(files.flatMap((f) => [...(chunks.get(f)?.viteMetadata?.importedCss ?? [])])),
+  ];
+  return { byModule, closure, cssOf };
+}
+
+/** The app's chunk (main.tsx) and what it imports, but for the page's own module. */
+function startCode(bundle: Rollup.OutputBundle): string[] {
+  const { byModule, closure } = chunksOf(bundle);
+  return closure([byModule('/src/main.tsx')]).filter(
+    (f) => bundle[f]?.type === 'chunk' && !bundle[f].isEntry,
+  );
+}
+
+/**
+ * The files a signed-in start needs beyond the app's chunk: the home screen's chunk and the
+ * toolkit's scope that every toolkit screen is drawn in, with what they import.
+ */
+function signedInCode(bundle: Rollup.OutputBundle): { js: string[]; css: string[] } {
+  const { byModule, closure, cssOf } = chunksOf(bundle);
+  const loaded = new Set(startCode(bundle));
+  const wanted = closure([
+    byModule('/src/feature/home_page/home_page.tsx'),
+    byModule('/src/app/direction.tsx'),
+  ]).filter((name) => !loaded.has(name) && bundle[name]?.type === 'chunk' && !bundle[name].isEntry);
+  const css = cssOf(wanted).filter((f) => !cssOf([...loaded]).includes(f));
+  return { js: wanted.map((f) => `./${f}`), css: css.map((f) => `./${f}`) };
+}
 
 /**
  * index.html runs a small boot module, which starts the app's chunk only once the page's own
@@ -16,27 +70,35 @@ function preloadAppChunk(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const app = Object.values(ctx.bundle ?? {}).find(
-          (c) => c.type === 'chunk' && c.facadeModuleId?.endsWith('/src/main.tsx') === true,
-        );
-        if (app?.type !== 'chunk') throw new Error('the app chunk (src/main.tsx) is missing');
-        const css = [...(app.viteMetadata?.importedCss ?? [])];
+        const bundle = ctx.bundle ?? {};
+        const start = startCode(bundle);
         return [
+          // What a signed-in start fetches next, named for the boot module: it asks for these at
+          // once when a token is stored, instead of once the app's chunk has run. Data, not a
+          // script, so the page's content policy needs no exception.
+          {
+            tag: 'script',
+            attrs: { type: 'application/json', id: 'signed-in-code' },
+            children: JSON.stringify(signedInCode(bundle)),
+            injectTo: 'body' as const,
+          },
           // Fetched at once but not in the way of the first paint: the page's own splash is
           // styled inline, and the import of the app's chunk applies the sheet before it runs.
-          ...css.map((file) => ({
-            tag: 'link',
-            attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
-            injectTo: 'head' as const,
-          })),
-          // A module preload, so that it is compiled as it streams in, off the main thread. A
+          ...chunksOf(bundle)
+            .cssOf(start)
+            .map((file) => ({
+              tag: 'link',
+              attrs: { rel: 'preload', as: 'style', crossorigin: true, href: `./${file}` },
+              injectTo: 'head' as const,
+            })),
+          // Module preloads, so that they are compiled as they stream in, off the main thread. A
           // plain script preload is compiled for the wrong kind of script, and the import then
           // compiles it again on the main thread, in the way of the first drawing.
-          {
+          ...start.map((file) => ({
             tag: 'link',
-            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${app.fileName}` },
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `./${file}` },
             injectTo: 'head' as const,
-          },
+          })),
         ];
       },
     },

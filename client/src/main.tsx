@@ -211,9 +211,13 @@ async function main(): Promise<void> {
     // screen's own chunks, so it waits until the page has loaded and the first screen had time.
     afterLoad(() => void registerSW({ immediate: true }));
     // Nobody to subscribe for without a token: the sign-in path does not fetch the module.
+    // Once the page has loaded: its code is not in the way of the first screen's requests.
     if (signedIn) {
-      void import('./feature/show_race_details/reminders').then((m) =>
-        m.refreshReminderSubscription(new LocalStore()),
+      afterLoad(
+        () =>
+          void import('./feature/show_race_details/reminders')
+            .then((m) => m.refreshReminderSubscription(new LocalStore()))
+            .catch(() => undefined),
       );
     }
   }

@@ -175,4 +175,51 @@ describe('navigator', () => {
     setLogSink(previous);
     vi.restoreAllMocks();
   });
+
+  describe('a screen put beneath the top one', () => {
+    const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    // React's own scheduling, as in the browser: act() would run the transition at once.
+    beforeEach(() => (actEnvironment.IS_REACT_ACT_ENVIRONMENT = false));
+    afterEach(() => (actEnvironment.IS_REACT_ACT_ENVIRONMENT = true));
+    const microtasks = () => new Promise<void>((resolve) => queueMicrotask(resolve));
+
+    it('is drawn hidden, says so, and keeps its state when the one above leaves', async () => {
+      navigator.replaceAll(() => <Screen name="splash" />);
+      await waitFor(() => expect(visibleHeadings()).toEqual(['splash']));
+      const top = navigator.entries[0]!.id;
+      let settled = false;
+      const drawn = navigator
+        .insertBelow(top, () => <Screen name="home" />)
+        .then(() => {
+          settled = true;
+          // settled only once the screen is in the page, still hidden
+          expect(
+            screen.getByRole('button', { name: 'home count 0', hidden: true }),
+          ).not.toBeVisible();
+        });
+      expect(settled).toBe(false);
+      await drawn;
+      expect(visibleHeadings()).toEqual(['splash']);
+      navigator.remove(top);
+      await waitFor(() => expect(visibleHeadings()).toEqual(['home']));
+      await expect(
+        navigator.insertBelow(top, () => <Screen name="gone" />),
+      ).resolves.toBeUndefined();
+      expect(navigator.entries).toHaveLength(1);
+    });
+
+    it('is drawn at once, never empty, when the one above leaves before its drawing is done', async () => {
+      navigator.replaceAll(() => <Screen name="splash" />);
+      await waitFor(() => expect(visibleHeadings()).toEqual(['splash']));
+      const top = navigator.entries[0]!.id;
+      const drawn = navigator.insertBelow(top, () => <Screen name="home" />);
+      // the hidden entry is in the page, its drawing left to a later task
+      await microtasks();
+      expect(screen.queryByRole('heading', { name: 'home', hidden: true })).toBeNull();
+      navigator.remove(top);
+      await microtasks();
+      expect(visibleHeadings()).toEqual(['home']);
+      await drawn;
+    });
+  });
 });

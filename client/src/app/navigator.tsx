@@ -31,6 +31,8 @@ export interface NavEntry {
   resolve: (result: unknown) => void;
   /** Set by `useBackHandler`: the system back action calls it instead of popping the entry. */
   backHandler: (() => void) | null;
+  /** Called by the host once the entry's screen has been drawn (or when it leaves undrawn). */
+  drawn: () => void;
 }
 
 type Listener = () => void;
@@ -52,11 +54,15 @@ function makeEntry(build: () => ReactNode, options: EntryOptions | undefined): N
     openedAt: performance.now(),
     resolve: () => undefined,
     backHandler: null,
+    drawn: () => undefined,
   };
 }
 
 function settle(entries: readonly NavEntry[]): void {
-  for (const e of entries) e.resolve(undefined);
+  for (const e of entries) {
+    e.resolve(undefined);
+    e.drawn();
+  }
 }
 
 export const navigator = {
@@ -90,13 +96,19 @@ export const navigator = {
 
   /**
    * Puts `build` just below the entry `entryId`, drawn but hidden while that entry is above it:
-   * a screen that will take its place is ready when it leaves. Nothing happens if it is gone.
+   * a screen that will take its place is ready when it leaves. The drawing yields to the page
+   * between its parts; the promise settles once it is done (or the new entry has gone), and a
+   * removal of the entry above before then draws it at once. Nothing happens if `entryId` is
+   * gone.
    */
-  insertBelow(entryId: number, build: () => ReactNode, options?: EntryOptions): void {
+  insertBelow(entryId: number, build: () => ReactNode, options?: EntryOptions): Promise<void> {
     const index = stack.findIndex((e) => e.id === entryId);
-    if (index < 0) return;
-    stack = [...stack.slice(0, index), makeEntry(build, options), ...stack.slice(index)];
+    if (index < 0) return Promise.resolve();
+    const entry = makeEntry(build, options);
+    const drawn = new Promise<void>((resolve) => (entry.drawn = resolve));
+    stack = [...stack.slice(0, index), entry, ...stack.slice(index)];
     emit();
+    return drawn;
   },
 
   /** Closes the top entry, handing `result` to its opener. The last remaining entry stays. */
@@ -105,6 +117,7 @@ export const navigator = {
     const top = stack.at(-1)!;
     stack = stack.slice(0, -1);
     top.resolve(result);
+    top.drawn();
     emit();
   },
 
@@ -115,6 +128,7 @@ export const navigator = {
     const entry = stack[index]!;
     stack = stack.filter((e) => e.id !== entryId);
     entry.resolve(result);
+    entry.drawn();
     emit();
   },
 

@@ -1,4 +1,4 @@
-import { memo, useMemo, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { RouteContext, useNavStack, type NavEntry, type RouteInfo } from './navigator';
 import { ScreenErrorBoundary } from './error_boundary';
 import './shell.css';
@@ -25,7 +25,21 @@ const EntryView = memo(function EntryView({
     () => ({ entryId: entry.id, kind: entry.kind, isTop, isTopScreen }),
     [entry.id, entry.kind, isTop, isTopScreen],
   );
-  const content = <ScreenErrorBoundary>{entry.build()}</ScreenErrorBoundary>;
+  // A screen put beneath the top one is drawn in a transition, which yields to the page every
+  // few milliseconds instead of holding it for the whole drawing; if it comes to the top before
+  // that is done, it is drawn at once, so it never shows empty.
+  const [built, setBuilt] = useState(isTopScreen || entry.kind !== 'screen');
+  if (!built && isTopScreen) setBuilt(true);
+  useEffect(() => {
+    if (!built) startTransition(() => setBuilt(true));
+    else entry.drawn();
+  }, [built, entry]);
+  // Built once per entry: a screen that comes to the top or goes beneath another is not drawn
+  // again for it (what it shows follows the route context, below).
+  const content = useMemo(
+    () => (built ? <ScreenErrorBoundary>{entry.build()}</ScreenErrorBoundary> : null),
+    [built, entry],
+  );
   if (entry.kind !== 'screen') {
     return <RouteContext.Provider value={info}>{content}</RouteContext.Provider>;
   }

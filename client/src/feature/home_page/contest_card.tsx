@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import ButtonBase from '@mui/material/ButtonBase';
-import { ApiService } from '../../api/api_service';
 import type { JsonObject } from '../../platform/json';
-import { bannerPath, cardFace } from './contest_phase';
+import { cardFace } from './contest_phase';
+import { contestImageAddress } from './contest_image';
 import './contest_card.css';
 import { pictureAttributes } from '../../app/picture';
 import { pictures, type Picture } from '../../app/pictures';
@@ -50,9 +50,8 @@ function CardPicture({
   label: string;
   onTap: () => void;
 }) {
-  const path = bannerPath(contest);
   const [failed, setFailed] = useState<string | null>(null);
-  const src = path === null ? null : ApiService.resolveContestImage(path);
+  const src = contestImageAddress(contest);
   const broken = src !== null && failed === src;
   return (
     <ButtonBase onClick={onTap} aria-label={label} className="card-picture">

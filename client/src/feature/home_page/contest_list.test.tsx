@@ -2,6 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import type { JsonObject } from '../../platform/json';
 import { ContestList } from './contest_list';
 
+/** The next frame, when the list adds the cards beyond the view's edge. */
+const nextFrame = () =>
+  act(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+
 const contest = (id: number): JsonObject => ({
   id,
   title: `مسابقه ${id}`,
@@ -11,7 +15,22 @@ const contest = (id: number): JsonObject => ({
 });
 
 describe('ContestList', () => {
-  it('follows a list that shrinks or empties between renders', () => {
+  it('draws the cards in view first, those beyond the edge a frame later', async () => {
+    render(
+      <ContestList
+        contests={[1, 2, 3, 4, 5, 6].map(contest)}
+        isPast={false}
+        now={Date.now()}
+        onOpen={() => undefined}
+      />,
+    );
+    // a phone's 844 px hold three 323 px cards
+    expect(screen.getAllByRole('article')).toHaveLength(3);
+    await nextFrame();
+    expect(screen.getAllByRole('article')).toHaveLength(6);
+  });
+
+  it('follows a list that shrinks or empties between renders', async () => {
     const onOpen = vi.fn();
     const { rerender } = render(
       <ContestList
@@ -21,6 +40,7 @@ describe('ContestList', () => {
         onOpen={onOpen}
       />,
     );
+    await nextFrame();
     expect(screen.getAllByRole('article')).toHaveLength(4);
     rerender(
       <ContestList contests={[contest(3)]} isPast={false} now={Date.now()} onOpen={onOpen} />,
@@ -67,6 +87,7 @@ describe('ContestList below other content', () => {
         />
       </div>,
     );
+    await nextFrame();
     const scroller = screen.getByTestId('scroller');
     Object.defineProperty(scroller, 'scrollTop', { configurable: true, value: top });
     act(() => void scroller.dispatchEvent(new Event('scroll')));

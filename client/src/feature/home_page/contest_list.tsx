@@ -1,4 +1,4 @@
-import { memo, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 import type { JsonObject } from '../../platform/json';
 import { ContestCard } from './contest_card';
@@ -8,6 +8,11 @@ import './contest_card.css';
 const ESTIMATED_HEIGHT = 323;
 /** Cards drawn beyond each edge of the view, so a fling shows no blank. */
 const OVERSCAN = 4;
+/**
+ * In the list's first drawing only the cards in view: that drawing is on the way to the screen's
+ * first frame, and the ones beyond the edge follow a frame later, long before a finger can move.
+ */
+const FIRST_OVERSCAN = 0;
 
 /** A phone's screen, for a scroller not laid out yet (or never, as in a test document). */
 const FALLBACK_RECT = { width: 390, height: 844 };
@@ -58,6 +63,11 @@ export function ContestList({
 }) {
   const listRef = useRef<HTMLUListElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [overscan, setOverscan] = useState(FIRST_OVERSCAN);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setOverscan(OVERSCAN));
+    return () => cancelAnimationFrame(frame);
+  }, []);
   // Where the list starts inside the scroller (under the banner and the tab header).
   const [offset, setOffset] = useState(0);
 
@@ -90,7 +100,7 @@ export function ContestList({
     estimateSize: () => typical.current,
     // Scroll-driven renders are batched by React instead of forced one by one.
     useFlushSync: false,
-    overscan: OVERSCAN,
+    overscan,
     scrollMargin: offset,
     getItemKey: (i) => keys[i] ?? i,
     initialRect: FALLBACK_RECT,

@@ -1,28 +1,23 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Fab from '@mui/material/Fab';
 import IconButton from '@mui/material/IconButton';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import Typography from '@mui/material/Typography';
 import HomeIcon from '@mui/icons-material/Home';
 import MenuIcon from '@mui/icons-material/Menu';
 import { Rtl } from '../../app/direction';
 import { LogoTitleBar } from '../../app/logo_title_bar';
 import { navigator } from '../../app/navigator';
-import { useOpening } from '../../app/opening';
 import { UserController } from '../../controllers/user_controller';
-import { ApiService } from '../../api/api_service';
-import { isJsonObject, type JsonObject } from '../../platform/json';
+import type { JsonObject } from '../../platform/json';
 import { debugLog } from '../../platform/log';
 import { find } from '../../platform/registry';
-import { LocalStore } from '../../platform/storage';
 import { takeContestToResume } from '../play_race/kept_quiz';
 import { ContestList } from './contest_list';
-import { peekEarlyLatest, peekEarlyList, takeEarlyLatest, takeEarlyList } from './early_list';
-import { bannerPath, contestsOfTab } from './contest_phase';
+import { Banner } from './home_banner';
+import { TabBarHeaderDelegate } from './home_tabs';
+import { contestsOfTab } from './contest_phase';
 import { ProfilePage, ShopPage, ShowRaceDetails } from './home_links';
 import {
   bottomNavigationBarActiveIndex,
@@ -35,134 +30,14 @@ import { MyBottomNavigationBar, barHeight, barRaise } from './my_bottom_navigati
 import { MyDrawer } from './my_drawer';
 import { PagedView } from './paged_view';
 import { PullToRefresh } from './pull_to_refresh';
+import { useContestList } from './use_contest_list';
+import { useLatestContest } from './use_latest_contest';
 import { takeLaunchContest } from '../../app/launch';
 import './home_page.css';
-import { pictureAttributes } from '../../app/picture';
-import { pictures } from '../../app/pictures';
 
-// The banner is the column's width less its 12 px margins.
-const BANNER_SIZES = '(min-width: 600px) 576px, calc(100vw - 24px)';
-
-// The given #FFA726 and #A4B4E4 fail the contrast minimum under white; these are the nearest
-// shades that pass: 4.5:1 for the tab labels, 3:1 for the home button's icon.
-const tabOrange = '#AC6600';
-const tabBlue = '#5472CC';
+// The given #FFA726 fails the contrast minimum under white; this is the nearest shade that
+// passes 3:1 for the home button's icon.
 const homeOrange = '#D78000';
-
-/** The list answer's contests, copied, or null when it holds no list of objects. */
-function itemsOf(result: JsonObject | undefined): JsonObject[] | null {
-  const items = result?.['items'];
-  if (!Array.isArray(items) || !items.every(isJsonObject)) return null;
-  return items.map((item) => ({ ...item }));
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
-
-/** The latest contest: a 275-high picture with a white card overflowing its lower edge. */
-function Banner({ contest, onTap }: { contest: JsonObject; onTap: () => void }) {
-  const path = bannerPath(contest);
-  const src = path === null ? null : ApiService.resolveContestImage(path);
-  const [failed, setFailed] = useState<string | null>(null);
-  const title = textOr(contest['title'], 'عنوان مسابقه');
-  const description = textOr(contest['description'], 'توضیح مختصر مسابقه');
-  return (
-    <Box sx={{ px: 1.5, pt: 1.5, pb: '34px' }}>
-      <ButtonBase
-        onClick={onTap}
-        aria-label={title}
-        data-testid="banner"
-        sx={{ display: 'block', width: '100%', position: 'relative', borderRadius: '16px' }}
-      >
-        <Box
-          component="img"
-          {...(src === null
-            ? pictureAttributes(pictures.banner, BANNER_SIZES)
-            : { src, width: 400, height: 275 })}
-          alt=""
-          data-testid="banner-image"
-          onError={() => setFailed(src ?? pictures.banner.src)}
-          sx={{
-            display: 'block',
-            width: '100%',
-            height: 275,
-            objectFit: 'cover',
-            borderRadius: '16px',
-            visibility: failed === (src ?? pictures.banner.src) ? 'hidden' : 'visible',
-          }}
-        />
-        <Box
-          sx={{
-            position: 'absolute',
-            left: 25,
-            right: 25,
-            bottom: 10,
-            transform: 'translateY(50%)',
-            bgcolor: '#ffffff',
-            borderRadius: '16px',
-            boxShadow: 2,
-            px: 2,
-            py: 1.25,
-            textAlign: 'start',
-          }}
-        >
-          <Typography noWrap sx={{ fontWeight: 700, fontSize: 13 }}>
-            {title}
-          </Typography>
-          <Typography
-            sx={{
-              fontSize: 10,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
-            {description}
-          </Typography>
-        </Box>
-      </ButtonBase>
-    </Box>
-  );
-}
-
-/** The pinned tab header: white ground, the two tabs and a 1-high line under them. */
-function TabBarHeaderDelegate({
-  selectedTab,
-  onSelect,
-}: {
-  selectedTab: number;
-  onSelect: (index: number) => void;
-}) {
-  const fill = selectedTab === 1 ? tabOrange : tabBlue;
-  const tabSx = {
-    flex: 1,
-    maxWidth: 'none',
-    color: '#000000',
-    fontSize: 14,
-    borderRadius: '12px 12px 0 0',
-    '&.Mui-selected': { color: '#ffffff', bgcolor: fill },
-  } as const;
-  return (
-    <Box
-      data-testid="tab-header"
-      sx={{ position: 'sticky', top: 0, zIndex: 2, bgcolor: '#ffffff' }}
-    >
-      <Tabs
-        value={selectedTab}
-        onChange={(_e, value: number) => onSelect(value)}
-        variant="fullWidth"
-        aria-label="فهرست مسابقات"
-        slotProps={{ indicator: { sx: { display: 'none' } } }}
-      >
-        <Tab label="مسابقات گذشته" value={0} sx={tabSx} />
-        <Tab label="مسابقات جاری" value={1} sx={tabSx} />
-      </Tabs>
-      <Box sx={{ height: '1px', bgcolor: '#D1CDC9' }} />
-    </Box>
-  );
-}
 
 /**
  * Fetches the code of the screens a start that takes a kept quiz up opens one after the other
@@ -177,49 +52,12 @@ export function preloadResumedQuiz(): Promise<void> {
 /** The signed-in user's home: shop, contest lists and profile, with the menu and the bottom bar. */
 export function HomePage() {
   const [selectedTab, setSelectedTab] = useState(1);
-  const [isLoading, setIsLoading] = useState(false);
-  // Answers the start-up fetched early and that have come already are in the first drawing.
-  const [firstList] = useState(() => peekEarlyList());
-  const [contests, setContests] = useState<JsonObject[]>(() => itemsOf(firstList) ?? []);
-  const [latestContest, setLatestContest] = useState<JsonObject | null>(
-    () => peekEarlyLatest()?.of ?? null,
-  );
   // The clock the lists are filed against, read again at whatever the screen reacts to.
   const [now, setNow] = useState(() => Date.now());
   const look = useCallback(() => setNow(Date.now()), []);
-  const mountedRef = useOpening();
+  const { contests, isLoading, reload: loadContestsQuietly } = useContestList(look);
+  const { latestContest } = useLatestContest();
   const profileChecked = useRef(false);
-
-  const _loadContests = useCallback(
-    async (early: Promise<JsonObject> | null = null): Promise<void> => {
-      setIsLoading(true);
-      const user = find(UserController);
-      user.onInit();
-      const result = await (early ?? ApiService.I.getJson());
-      const items = itemsOf(result);
-      if (items === null) throw new Error('contest list: "items" is not a list of objects');
-      if (!mountedRef.current) return;
-      // not again for the answer the first drawing showed already
-      if (result !== firstList) setContests(items);
-      setIsLoading(false);
-      look();
-      const avatar = new LocalStore().read('avatar_url');
-      user.avatarUrl.value = typeof avatar === 'string' ? avatar : '';
-    },
-    [mountedRef, look, firstList],
-  );
-
-  // A failed load shows no message: the list keeps its content and the spinner stays.
-  const loadContestsQuietly = useCallback(
-    (early: Promise<JsonObject> | null = null): Promise<void> =>
-      _loadContests(early).catch((error: unknown) => debugLog(`contest list: ${String(error)}`)),
-    [_loadContests],
-  );
-
-  const _loadLatestContest = useCallback(async (): Promise<void> => {
-    const latest = await (takeEarlyLatest() ?? ApiService.getLatestContestRaw());
-    if (mountedRef.current) setLatestContest(latest);
-  }, [mountedRef]);
 
   useEffect(() => {
     const detach = menuKey.attach(() => <MyDrawer onChanged={look} />);
@@ -239,15 +77,6 @@ export function HomePage() {
       detach();
     };
   }, [look]);
-
-  // The loads, once per opening; the flag above comes from the same hook.
-  useOpening(() => {
-    // the start-up's early request, if it is still fresh
-    void loadContestsQuietly(takeEarlyList());
-    void _loadLatestContest().catch((error: unknown) =>
-      debugLog(`latest contest: ${String(error)}`),
-    );
-  });
 
   // A quiz a reload or a closed tab interrupted: back to its contest, whose screen takes it up.
   useEffect(() => {

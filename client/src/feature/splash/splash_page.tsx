@@ -106,8 +106,6 @@ export function SplashPage({
   async function _route(): Promise<void> {
     // The wait runs from now (from the first paint at the first start) whatever is awaited next.
     const waited = routeDelay();
-    let waitOver = false;
-    void waited.then(() => (waitOver = true));
     try {
       await settingsReady;
     } catch {
@@ -120,8 +118,12 @@ export function SplashPage({
       if (!stale()) navigator.replace(signIn);
       return;
     }
-    ReferralPrompt.preload().catch(() => undefined);
-    preloadDialogs().catch(() => undefined);
+    // The prompt's code beside the check, unless the reader asked never to see it: then it
+    // would only compete with the home screen's requests.
+    if (new LocalStore().read(DONT_SHOW_KEY) !== true) {
+      ReferralPrompt.preload().catch(() => undefined);
+      preloadDialogs().catch(() => undefined);
+    }
     let used: boolean;
     try {
       // sent by the start-up already, beside the home screen's reads
@@ -146,11 +148,11 @@ export function SplashPage({
     const resuming = resumesQuiz();
     const home = used || resuming || new LocalStore().read(DONT_SHOW_KEY) === true;
     // (home takes a kept quiz up as it opens, on top of the stack: not from beneath the splash)
-    if (home && !resuming && !waitOver && route) {
-      // Known before the splash's time is up: home is drawn beneath it meanwhile, and shows the
-      // moment the splash leaves.
-      navigator.insertBelow(route.entryId, () => <HomePage />);
-      await waited;
+    if (home && !resuming && route) {
+      // Home is drawn beneath the splash (in parts, so the page stays responsive) and shows the
+      // moment the splash's time is up and that drawing is done.
+      const drawn = navigator.insertBelow(route.entryId, () => <HomePage />);
+      await Promise.all([waited, drawn]);
       if (!stale()) navigator.remove(route.entryId);
       return;
     }
