@@ -170,6 +170,31 @@ const adminDownward =
   'and screens reach the server through hooks: {{ from.element.type }} may not import ' +
   '{{ to.element.type }}.';
 
+/**
+ * The zone rules of one app: every source file in a zone, every import of a known file, and
+ * imports only where `policies` allow.
+ */
+function zoneRules(files, zoneElements, message, policies, moreRules = {}) {
+  return {
+    files: [files],
+    ignores: ['**/*.test.{ts,tsx}'],
+    plugins: { boundaries },
+    settings: {
+      'boundaries/elements': zoneElements,
+      // Patterns are relative to the repository, wherever ESLint is started from.
+      'boundaries/root-path': fileURLToPath(new URL('.', import.meta.url)),
+      'boundaries/legacy-warnings': false,
+      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
+    },
+    rules: {
+      'boundaries/no-unknown-files': 'error',
+      'boundaries/no-unknown-dependencies': 'error',
+      'boundaries/dependencies': ['error', { default: 'disallow', message, policies }],
+      ...moreRules,
+    },
+  };
+}
+
 export default tseslint.config(
   {
     ignores: [
@@ -200,68 +225,45 @@ export default tseslint.config(
     files: ['client/src/**/*.{ts,tsx}'],
     ...reactHooks.configs.flat['recommended-latest'],
   },
-  {
-    files: [`${src}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}'],
-    plugins: { boundaries },
-    settings: {
-      'boundaries/elements': elements,
-      // Patterns are relative to the repository, wherever ESLint is started from.
-      'boundaries/root-path': fileURLToPath(new URL('.', import.meta.url)),
-      'boundaries/legacy-warnings': false,
-      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
-    },
-    rules: {
-      'boundaries/no-unknown-files': 'error',
-      'boundaries/no-unknown-dependencies': 'error',
-      'boundaries/dependencies': [
-        'error',
-        {
-          default: 'disallow',
-          message: downward,
-          policies: [
-            { from: { element: { type: 'platform' } }, allow: to(platform) },
-            { from: { element: { type: 'records' } }, allow: to(records) },
-            { from: { element: { type: 'api' } }, allow: to(api) },
-            { from: { element: { type: 'controllers' } }, allow: to(controllers) },
-            { from: { element: { type: 'shell' } }, allow: to(shell) },
-            { from: { element: { types: ['screen', 'feature', 'helper'] } }, allow: to(screens) },
-            {
-              from: { element: { types: ['screen', 'feature'] } },
-              allow: {
-                to: {
-                  element: {
-                    types: ['screen', 'feature'],
-                    captured: { feature: '{{ from.element.captured.feature }}' },
-                  },
-                },
-              },
-            },
-            {
-              from: { element: { types: ['screen', 'feature'] } },
-              allow: {
-                to: { element: { type: 'screen' } },
-                dependency: { nodeKind: 'dynamic-import' },
-              },
-            },
-            { from: { element: { type: 'start-up' } }, allow: to(startUp) },
-            {
-              from: { element: { type: 'boot' } },
-              allow: {
-                to: { element: { type: 'start-up' } },
-                dependency: { nodeKind: 'dynamic-import' },
-              },
-            },
-            { from: { element: { type: 'worker' } }, allow: to([...platform, 'worker']) },
-            {
-              from: { element: { type: 'testing' } },
-              allow: { to: { element: { isUnknown: false } } },
-            },
-          ],
+  zoneRules(`${src}/**/*.{ts,tsx}`, elements, downward, [
+    { from: { element: { type: 'platform' } }, allow: to(platform) },
+    { from: { element: { type: 'records' } }, allow: to(records) },
+    { from: { element: { type: 'api' } }, allow: to(api) },
+    { from: { element: { type: 'controllers' } }, allow: to(controllers) },
+    { from: { element: { type: 'shell' } }, allow: to(shell) },
+    { from: { element: { types: ['screen', 'feature', 'helper'] } }, allow: to(screens) },
+    {
+      from: { element: { types: ['screen', 'feature'] } },
+      allow: {
+        to: {
+          element: {
+            types: ['screen', 'feature'],
+            captured: { feature: '{{ from.element.captured.feature }}' },
+          },
         },
-      ],
+      },
     },
-  },
+    {
+      from: { element: { types: ['screen', 'feature'] } },
+      allow: {
+        to: { element: { type: 'screen' } },
+        dependency: { nodeKind: 'dynamic-import' },
+      },
+    },
+    { from: { element: { type: 'start-up' } }, allow: to(startUp) },
+    {
+      from: { element: { type: 'boot' } },
+      allow: {
+        to: { element: { type: 'start-up' } },
+        dependency: { nodeKind: 'dynamic-import' },
+      },
+    },
+    { from: { element: { type: 'worker' } }, allow: to([...platform, 'worker']) },
+    {
+      from: { element: { type: 'testing' } },
+      allow: { to: { element: { isUnknown: false } } },
+    },
+  ]),
   {
     // No module reaches itself again through its static imports (the zones alone allow a cycle
     // inside one zone or one feature). A lazy import runs nothing on loading, so screens that
@@ -332,64 +334,49 @@ export default tseslint.config(
     files: [`${adminSrc}/**/*.{ts,tsx}`],
     ...reactHooks.configs.flat['recommended-latest'],
   },
-  {
-    files: [`${adminSrc}/**/*.{ts,tsx}`],
-    ignores: ['**/*.test.{ts,tsx}'],
-    plugins: { boundaries },
-    settings: {
-      'boundaries/elements': adminElements,
-      'boundaries/root-path': fileURLToPath(new URL('.', import.meta.url)),
-      'boundaries/legacy-warnings': false,
-      'import/resolver': { node: { extensions: ['.ts', '.tsx', '.js'] } },
-    },
-    rules: {
-      'boundaries/no-unknown-files': 'error',
-      'boundaries/no-unknown-dependencies': 'error',
-      'boundaries/dependencies': [
-        'error',
-        {
-          default: 'disallow',
-          message: adminDownward,
-          policies: [
-            { from: { element: { type: 'admin-platform' } }, allow: adminTo(['admin-platform']) },
-            {
-              from: { element: { type: 'admin-providers' } },
-              allow: adminTo(['admin-platform', 'admin-providers']),
-            },
-            {
-              from: { element: { type: 'admin-hooks' } },
-              allow: adminTo(['admin-platform', 'admin-providers', 'admin-hooks']),
-            },
-            {
-              from: { element: { type: 'admin-shell' } },
-              allow: adminTo(['admin-hooks', 'admin-shell', 'reader']),
-            },
-            {
-              from: { element: { type: 'admin-shell' } },
-              allow: { to: { element: { type: 'admin-platform' } } },
-            },
-            {
-              from: { element: { type: 'admin-screens' } },
-              allow: adminTo(['admin-hooks', 'admin-shell', 'admin-screens', 'reader']),
-            },
-            {
-              from: { element: { types: ['admin-shell', 'admin-screens'] } },
-              allow: { to: { element: { type: 'admin-platform' } } },
-            },
-            {
-              from: { element: { type: 'admin-app' } },
-              allow: adminTo([
-                'admin-platform',
-                'admin-providers',
-                'admin-hooks',
-                'admin-shell',
-                'admin-screens',
-                'admin-app',
-              ]),
-            },
-          ],
-        },
-      ],
+  zoneRules(
+    `${adminSrc}/**/*.{ts,tsx}`,
+    adminElements,
+    adminDownward,
+    [
+      { from: { element: { type: 'admin-platform' } }, allow: adminTo(['admin-platform']) },
+      {
+        from: { element: { type: 'admin-providers' } },
+        allow: adminTo(['admin-platform', 'admin-providers']),
+      },
+      {
+        from: { element: { type: 'admin-hooks' } },
+        allow: adminTo(['admin-platform', 'admin-providers', 'admin-hooks']),
+      },
+      {
+        from: { element: { type: 'admin-shell' } },
+        allow: adminTo(['admin-hooks', 'admin-shell', 'reader']),
+      },
+      {
+        from: { element: { type: 'admin-shell' } },
+        allow: { to: { element: { type: 'admin-platform' } } },
+      },
+      {
+        from: { element: { type: 'admin-screens' } },
+        allow: adminTo(['admin-hooks', 'admin-shell', 'admin-screens', 'reader']),
+      },
+      {
+        from: { element: { types: ['admin-shell', 'admin-screens'] } },
+        allow: { to: { element: { type: 'admin-platform' } } },
+      },
+      {
+        from: { element: { type: 'admin-app' } },
+        allow: adminTo([
+          'admin-platform',
+          'admin-providers',
+          'admin-hooks',
+          'admin-shell',
+          'admin-screens',
+          'admin-app',
+        ]),
+      },
+    ],
+    {
       // The fetch client is the providers' business; a screen or a part of the frame gets its
       // data through react-admin's hooks or the console's own.
       'no-restricted-imports': [
@@ -404,7 +391,7 @@ export default tseslint.config(
         },
       ],
     },
-  },
+  ),
   {
     // The console's wire and providers draw nothing.
     files: [`${adminSrc}/platform/**/*.ts`, `${adminSrc}/providers/**/*.ts`],
